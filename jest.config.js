@@ -1,0 +1,39 @@
+const transformPackages = [
+  '@react-native',
+  'react-native',
+  '@notifee',
+  '@react-navigation',
+  '@react-native-community',
+  '@react-native-firebase',
+  '@react-native-google-signin',
+  '@react-native-vector-icons',
+  '@shopify',
+  'react-native-[a-z-]+',
+].join('|');
+
+module.exports = {
+  projects: [
+    {
+      displayName: 'app',
+      preset: '@react-native/jest-preset',
+      haste: { defaultPlatform: 'android', platforms: ['android', 'ios', 'native'] },
+      roots: ['<rootDir>/src', '<rootDir>/test'],
+      // google-signin's package exports hide its mock, so it is named by path
+      setupFiles: [
+        '<rootDir>/node_modules/@react-native-google-signin/google-signin/jest/build/jest/setup.js',
+      ],
+      setupFilesAfterEnv: ['<rootDir>/test/setup.ts'],
+      transformIgnorePatterns: [`node_modules/(?!(${transformPackages})/)`],
+      moduleNameMapper: {
+        '^@/(.*)$': '<rootDir>/src/$1',
+        '\\.(ttf|png|jpg)$': '<rootDir>/test/assetStub.js',
+      },
+    },
+    {
+      displayName: 'server',
+      testEnvironment: 'node',
+      roots: ['<rootDir>/server'],
+      transform: { '\\.ts$': 'babel-jest' },
+    },
+  ],
+};

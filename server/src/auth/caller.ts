@@ -1,0 +1,89 @@
+import type { FastifyRequest } from 'fastify';
+import type { Context } from '../context';
+import { forbidden, unauthorized } from '../http/errors';
+
+export const STAFF_ROLES = ['manager', 'collector', 'admin'] as const;
+/** Roles a member may choose for themselves during first-use setup. */
+export const SELF_ROLES = ['farmer', 'buyer', 'vehicles'] as const;
+export const ALL_ROLES: readonly string[] = [...STAFF_ROLES, ...SELF_ROLES];
+
+export const isStaffRole = (role: string | null | undefined): boolean =>
+  (STAFF_ROLES as readonly string[]).includes(role ?? '');
+
+export interface Caller {
+  userId: number;
+  role: string | null;
+  isStaff: boolean;
+  /** The member record linked to this user, if any. */
+  memberId: number | null;
+  setupComplete: boolean;
+}
+
+interface CallerRow {
+  id: number;
+  role: string | null;
+  preferences: string | null;
+  member_id: number | null;
+}
+
+export function parsePreferences(text: string | null | undefined): Record<string, unknown> {
+  try {
+    const value: unknown = JSON.parse(text ?? '{}');
+    return value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
+  } catch {
+    return {};
+  }
+}
+
+export function loadCaller(ctx: Context, userId: number): Caller | null {
+  const row = ctx.db
+    .prepare(
+      `SELECT u.id, p.role, p.preferences, m.id AS member_id
+       FROM users u LEFT JOIN profiles p ON p.user_id = u.id LEFT JOIN members m ON m.user_id = u.id
+       WHERE u.id = ?`,
+    )
+    .get(userId) as CallerRow | undefined;
+  if (!row) {
+    return null;
+  }
+  return {
+    userId: row.id,
+    role: row.role,
+    isStaff: isStaffRole(row.role),
+    memberId: row.member_id,
+    setupComplete: parsePreferences(row.preferences).mobile_setup_complete === true,
+  };
+}
+
+const callers = new WeakMap<FastifyRequest, Caller>();
+
+/** Checks the bearer access token; used as the preHandler of every signed-in route. */
+export function authenticate(ctx: Context) {
+  return async (request: FastifyRequest): Promise<void> => {
+    const header = request.headers.authorization ?? '';
+    const match = /^Bearer\s+(\S+)$/i.exec(header);
+    if (!match?.[1]) {
+      throw unauthorized();
+    }
+    const userId = await ctx.tokens.verifyAccess(match[1]);
+    const caller = userId === null ? null : loadCaller(ctx, userId);
+    if (!caller) {
+      throw unauthorized('Given token not valid for any token type');
+    }
+    callers.set(request, caller);
+  };
+}
+
+export function callerOf(request: FastifyRequest): Caller {
+  const caller = callers.get(request);
+  if (!caller) {
+    throw unauthorized();
+  }
+  return caller;
+}
+
+export function requireStaff(caller: Caller): void {
+  if (!caller.isStaff) {
+    throw forbidden();
+  }
+}

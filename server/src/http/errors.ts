@@ -1,0 +1,48 @@
+import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
+
+/** An answer other than 2xx, sent as JSON `{"detail": "..."}`. */
+export class HttpError extends Error {
+  constructor(readonly statusCode: number, message: string) {
+    super(message);
+  }
+}
+
+export const badRequest = (detail: string) => new HttpError(400, detail);
+export const unauthorized = (detail = 'Authentication credentials were not provided.') =>
+  new HttpError(401, detail);
+export const forbidden = (detail = 'You do not have permission to perform this action.') =>
+  new HttpError(403, detail);
+export const notFound = (detail = 'Not found.') => new HttpError(404, detail);
+export const conflict = (detail: string) => new HttpError(409, detail);
+
+// Fastify's own 4xx codes, reworded for a person reading the app's error dialog.
+const FRAMEWORK_TEXTS: Record<string, string> = {
+  FST_ERR_CTP_BODY_TOO_LARGE: 'Request body is too large.',
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: 'Unsupported content type.',
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: 'Invalid content length.',
+  FST_ERR_CTP_EMPTY_JSON_BODY: 'Request body is empty.',
+  FST_ERR_CTP_INVALID_JSON_BODY: 'Malformed JSON body.',
+  FST_REQ_FILE_TOO_LARGE: 'File is too large.',
+  FST_FILES_LIMIT: 'Too many files.',
+  FST_PARTS_LIMIT: 'Too many parts.',
+  FST_INVALID_MULTIPART_CONTENT_TYPE: 'Expected a multipart form.',
+};
+
+export const makeErrorHandler =
+  (log: (line: string) => void) =>
+  (error: FastifyError | HttpError | Error, _request: FastifyRequest, reply: FastifyReply): void => {
+  if (error instanceof HttpError) {
+    reply.code(error.statusCode).send({ detail: error.message });
+    return;
+  }
+  const fe = error as FastifyError;
+  const status = typeof fe.statusCode === 'number' ? fe.statusCode : 500;
+  if (status >= 400 && status < 500) {
+    const text = (fe.code && FRAMEWORK_TEXTS[fe.code]) || (error instanceof SyntaxError ? 'Malformed JSON body.' : fe.message);
+    reply.code(status).send({ detail: text || 'Bad request.' });
+    return;
+  }
+  // Internal details stay on the server; the client gets a generic text.
+  log(`error: ${error.stack ?? error.message}`);
+  reply.code(500).send({ detail: 'Internal server error.' });
+};

@@ -1,0 +1,5 @@
+/** A position in decimal degrees. */
+export interface Coordinate {
+  latitude: number;
+  longitude: number;
+}
