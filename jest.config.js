@@ -16,7 +16,10 @@ module.exports = {
     {
       displayName: 'app',
       preset: '@react-native/jest-preset',
-      haste: { defaultPlatform: 'android', platforms: ['android', 'ios', 'native'] },
+      haste: {
+        defaultPlatform: 'android',
+        platforms: ['android', 'ios', 'native'],
+      },
       roots: ['<rootDir>/src', '<rootDir>/test'],
       // google-signin's package exports hide its mock, so it is named by path
       setupFiles: [

@@ -11,7 +11,11 @@ const earth = [0x1a, 0x3a, 0x2a];
 
 function inZ(x, y) {
   // The letter lives in the box [0.3, 0.7] of the unit square.
-  const l = 0.31, r = 0.69, t = 0.3, b = 0.7, bar = 0.075;
+  const l = 0.31,
+    r = 0.69,
+    t = 0.3,
+    b = 0.7,
+    bar = 0.075;
   if (x < l || x > r || y < t || y > b) return false;
   if (y < t + bar || y > b - bar) return true;
   // diagonal from top-right to bottom-left
@@ -24,7 +28,9 @@ const rows = [];
 for (let py = 0; py < SIZE; py++) {
   const row = Buffer.alloc(1 + SIZE * 4);
   for (let px = 0; px < SIZE; px++) {
-    let disc = 0, ring = 0, letter = 0;
+    let disc = 0,
+      ring = 0,
+      letter = 0;
     for (let sy = 0; sy < SS; sy++) {
       for (let sx = 0; sx < SS; sx++) {
         const x = (px + (sx + 0.5) / SS) / SIZE;
@@ -43,7 +49,8 @@ for (let py = 0; py < SIZE; py++) {
     const wLetter = disc ? letter / disc : 0;
     const o = 1 + px * 4;
     for (let c = 0; c < 3; c++) {
-      const base = leaf[c] * (1 - wRing - wLetter) + earth[c] * wRing + 255 * wLetter;
+      const base =
+        leaf[c] * (1 - wRing - wLetter) + earth[c] * wRing + 255 * wLetter;
       row[o + c] = Math.round(base);
     }
     row[o + 3] = Math.round(a * 255);
@@ -62,13 +69,24 @@ function chunk(type, data) {
 const ihdr = Buffer.alloc(13);
 ihdr.writeUInt32BE(SIZE, 0);
 ihdr.writeUInt32BE(SIZE, 4);
-ihdr[8] = 8; ihdr[9] = 6; ihdr[10] = 0; ihdr[11] = 0; ihdr[12] = 0;
+ihdr[8] = 8;
+ihdr[9] = 6;
+ihdr[10] = 0;
+ihdr[11] = 0;
+ihdr[12] = 0;
 const png = Buffer.concat([
   Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
   chunk('IHDR', ihdr),
   chunk('IDAT', zlib.deflateSync(Buffer.concat(rows))),
   chunk('IEND', Buffer.alloc(0)),
 ]);
-const out = path.join(__dirname, '..', 'src', 'assets', 'images', 'Zorvi-logo.png');
+const out = path.join(
+  __dirname,
+  '..',
+  'src',
+  'assets',
+  'images',
+  'Zorvi-logo.png',
+);
 fs.writeFileSync(out, png);
 console.log('wrote', out, png.length, 'bytes');

@@ -20,9 +20,16 @@ export const signedOutSession: Partial<AuthSession> = {
 };
 
 /** Renders with the providers the app's root puts around every screen. */
-export function renderWithProviders(ui: React.ReactElement, options: ProviderOptions = {}) {
+export function renderWithProviders(
+  ui: React.ReactElement,
+  options: ProviderOptions = {},
+) {
   const { auth = signedOutSession, navigation = false, ...rest } = options;
-  const content = navigation ? <NavigationContainer>{ui}</NavigationContainer> : ui;
+  const content = navigation ? (
+    <NavigationContainer>{ui}</NavigationContainer>
+  ) : (
+    ui
+  );
   return render(
     <SafeAreaProvider>
       <ThemeProvider>

@@ -4,16 +4,23 @@
  */
 import { Alert } from 'react-native';
 
-jest.mock('react-native-safe-area-context', () =>
-  require('react-native-safe-area-context/jest/mock').default,
+jest.mock(
+  'react-native-safe-area-context',
+  () => require('react-native-safe-area-context/jest/mock').default,
 );
-jest.mock('@notifee/react-native', () => require('@notifee/react-native/jest-mock'));
+jest.mock('@notifee/react-native', () =>
+  require('@notifee/react-native/jest-mock'),
+);
 jest.mock('react-native-maps', () => require('./fakes/maps'));
 jest.mock('@react-native-firebase/app', () => require('./fakes/messaging'));
-jest.mock('@react-native-firebase/messaging', () => require('./fakes/messaging'));
+jest.mock('@react-native-firebase/messaging', () =>
+  require('./fakes/messaging'),
+);
 jest.mock('@react-native-community/netinfo', () => require('./fakes/netinfo'));
 jest.mock('react-native-image-picker', () => require('./fakes/imagePicker'));
-jest.mock('@react-native-vector-icons/ionicons', () => require('./fakes/icons'));
+jest.mock('@react-native-vector-icons/ionicons', () =>
+  require('./fakes/icons'),
+);
 
 jest.mock('@/api/client', () => {
   const actual = jest.requireActual('@/api/client');

@@ -60,7 +60,11 @@ function isMultipart(body: RequestBody | undefined): body is FormData {
   return body !== undefined && typeof body !== 'string';
 }
 
-function setHeader(headers: Record<string, string>, name: string, value: string) {
+function setHeader(
+  headers: Record<string, string>,
+  name: string,
+  value: string,
+) {
   for (const key of Object.keys(headers)) {
     if (key.toLowerCase() === name.toLowerCase()) delete headers[key];
   }
@@ -71,14 +75,20 @@ function setHeader(headers: Record<string, string>, name: string, value: string)
 const seg = (id: Id) => encodeURIComponent(String(id));
 const json = (data: unknown) => JSON.stringify(data);
 
-export function createApiClient({ baseUrl, fetch: fetchImpl }: ApiClientOptions) {
+export function createApiClient({
+  baseUrl,
+  fetch: fetchImpl,
+}: ApiClientOptions) {
   const doFetch: Fetch = (...args) => (fetchImpl ?? globalThis.fetch)(...args);
   let accessToken: string | null = null;
   let refreshToken: string | null = null;
   let refreshInFlight: Promise<string | null> | null = null;
 
   /** The access token becomes `access`; the refresh token changes only when given. */
-  function setTokens(access: string | null, ...rest: [refresh?: string | null]) {
+  function setTokens(
+    access: string | null,
+    ...rest: [refresh?: string | null]
+  ) {
     accessToken = access ?? null;
     if (rest.length > 0) refreshToken = rest[0] ?? null;
   }
@@ -125,18 +135,26 @@ export function createApiClient({ baseUrl, fetch: fetchImpl }: ApiClientOptions)
     return pending;
   }
 
-  async function request<T = unknown>(path: string, options: RequestOptions = {}): Promise<T> {
+  async function request<T = unknown>(
+    path: string,
+    options: RequestOptions = {},
+  ): Promise<T> {
     const { method = 'GET', body } = options;
     const headers: Record<string, string> = {};
     if (!isMultipart(body)) headers['Content-Type'] = 'application/json';
     for (const [name, value] of Object.entries(options.headers ?? {})) {
       setHeader(headers, name, value);
     }
-    if (accessToken !== null) setHeader(headers, 'Authorization', `Bearer ${accessToken}`);
+    if (accessToken !== null)
+      setHeader(headers, 'Authorization', `Bearer ${accessToken}`);
 
     const url = baseUrl + path;
     // RN's FormData is a valid body for its fetch, though the DOM typings disagree.
-    const init: RequestInit = { method, headers, body: body as RequestInit['body'] };
+    const init: RequestInit = {
+      method,
+      headers,
+      body: body as RequestInit['body'],
+    };
     let response = await doFetch(url, init);
 
     if (response.status === 401 && refreshToken !== null) {
@@ -157,20 +175,30 @@ export function createApiClient({ baseUrl, fetch: fetchImpl }: ApiClientOptions)
     } catch {
       text = '';
     }
-    throw new ApiError(text || `Request failed with status ${response.status}`, response.status);
+    throw new ApiError(
+      text || `Request failed with status ${response.status}`,
+      response.status,
+    );
   }
 
   const get = <T>(path: string) => request<T>(path);
   const post = <T>(path: string, data?: unknown) =>
-    request<T>(path, data === undefined ? { method: 'POST' } : { method: 'POST', body: json(data) });
+    request<T>(
+      path,
+      data === undefined
+        ? { method: 'POST' }
+        : { method: 'POST', body: json(data) },
+    );
   const put = <T>(path: string, data: unknown) =>
     request<T>(path, { method: 'PUT', body: json(data) });
-  const del = <T = unknown>(path: string) => request<T>(path, { method: 'DELETE' });
+  const del = <T = unknown>(path: string) =>
+    request<T>(path, { method: 'DELETE' });
 
   const api = {
     login: (email: string, password: string) =>
       post<TokenResponse>('/auth/token/', { email, password }),
-    logout: (refresh: string) => post<unknown>('/auth/token/blacklist/', { refresh }),
+    logout: (refresh: string) =>
+      post<unknown>('/auth/token/blacklist/', { refresh }),
 
     dashboard: {
       stats: () => get<DashboardStats>('/dashboard/'),
@@ -179,18 +207,25 @@ export function createApiClient({ baseUrl, fetch: fetchImpl }: ApiClientOptions)
       list: () => get<ListAnswer<Member>>('/members/members/'),
       get: (id: Id) => get<Member>(`/members/members/${seg(id)}/`),
       create: (data: Data) => post<Member>('/members/members/', data),
-      update: (id: Id, data: Data) => put<Member>(`/members/members/${seg(id)}/`, data),
+      update: (id: Id, data: Data) =>
+        put<Member>(`/members/members/${seg(id)}/`, data),
       delete: (id: Id) => del(`/members/members/${seg(id)}/`),
       search: (text: string) =>
-        get<ListAnswer<Member>>(`/members/members/?search=${encodeURIComponent(text)}`),
+        get<ListAnswer<Member>>(
+          `/members/members/?search=${encodeURIComponent(text)}`,
+        ),
       online: () => get<ListAnswer<Member>>('/members/members/online/'),
       byRole: (role: string) =>
-        get<ListAnswer<Member>>(`/members/members/?role=${encodeURIComponent(role)}`),
+        get<ListAnswer<Member>>(
+          `/members/members/?role=${encodeURIComponent(role)}`,
+        ),
     },
     villages: {
       list: (island?: string) =>
         get<ListAnswer<Village>>(
-          island ? `/members/villages/?island=${encodeURIComponent(island)}` : '/members/villages/',
+          island
+            ? `/members/villages/?island=${encodeURIComponent(island)}`
+            : '/members/villages/',
         ),
     },
     harvests: {
@@ -202,11 +237,17 @@ export function createApiClient({ baseUrl, fetch: fetchImpl }: ApiClientOptions)
       list: (filter: ListingFilter = {}) => {
         const query = new URLSearchParams();
         if (filter.status) query.append('status', filter.status);
-        if (filter.member !== undefined && filter.member !== null && filter.member !== '') {
+        if (
+          filter.member !== undefined &&
+          filter.member !== null &&
+          filter.member !== ''
+        ) {
           query.append('member', String(filter.member));
         }
         const qs = query.toString();
-        return get<ListAnswer<Listing>>('/harvests/listings/' + (qs ? `?${qs}` : ''));
+        return get<ListAnswer<Listing>>(
+          '/harvests/listings/' + (qs ? `?${qs}` : ''),
+        );
       },
       mine: () => get<ListAnswer<Listing>>('/harvests/listings/mine/'),
     },
@@ -218,11 +259,15 @@ export function createApiClient({ baseUrl, fetch: fetchImpl }: ApiClientOptions)
       list: () => get<ListAnswer<Vehicle>>('/vehicles/vehicles/'),
       get: (id: Id) => get<Vehicle>(`/vehicles/vehicles/${seg(id)}/`),
       create: (data: Data) => post<Vehicle>('/vehicles/vehicles/', data),
-      update: (id: Id, data: Data) => put<Vehicle>(`/vehicles/vehicles/${seg(id)}/`, data),
+      update: (id: Id, data: Data) =>
+        put<Vehicle>(`/vehicles/vehicles/${seg(id)}/`, data),
       delete: (id: Id) => del(`/vehicles/vehicles/${seg(id)}/`),
-      refreshStatus: (id: Id) => post<unknown>(`/vehicles/vehicles/${seg(id)}/refresh-status/`),
-      goOnline: (id: Id) => post<unknown>(`/vehicles/vehicles/${seg(id)}/go-online/`),
-      goOffline: (id: Id) => post<unknown>(`/vehicles/vehicles/${seg(id)}/go-offline/`),
+      refreshStatus: (id: Id) =>
+        post<unknown>(`/vehicles/vehicles/${seg(id)}/refresh-status/`),
+      goOnline: (id: Id) =>
+        post<unknown>(`/vehicles/vehicles/${seg(id)}/go-online/`),
+      goOffline: (id: Id) =>
+        post<unknown>(`/vehicles/vehicles/${seg(id)}/go-offline/`),
     },
     trips: {
       list: () => get<ListAnswer<Trip>>('/vehicles/trips/'),
@@ -239,13 +284,18 @@ export function createApiClient({ baseUrl, fetch: fetchImpl }: ApiClientOptions)
       get: (id: Id) => get<Conversation>(`/chats/conversations/${seg(id)}/`),
       create: (data: Data) => post<Conversation>('/chats/conversations/', data),
       messages: (id: Id) =>
-        get<ListAnswer<ChatMessage>>(`/chats/conversations/${seg(id)}/messages/`),
+        get<ListAnswer<ChatMessage>>(
+          `/chats/conversations/${seg(id)}/messages/`,
+        ),
       sendMessage: (id: Id, message: string) =>
-        post<ChatMessage>(`/chats/conversations/${seg(id)}/messages/`, { message }),
+        post<ChatMessage>(`/chats/conversations/${seg(id)}/messages/`, {
+          message,
+        }),
     },
     contacts: {
       list: () => get<ListAnswer<unknown>>('/chats/contacts/'),
-      sendRequest: (receiverId: Id) => post<unknown>('/chats/contacts/', { receiver_id: receiverId }),
+      sendRequest: (receiverId: Id) =>
+        post<unknown>('/chats/contacts/', { receiver_id: receiverId }),
       accept: (id: Id) => post<unknown>(`/chats/contacts/${seg(id)}/accept/`),
       reject: (id: Id) => post<unknown>(`/chats/contacts/${seg(id)}/reject/`),
     },
@@ -257,7 +307,10 @@ export function createApiClient({ baseUrl, fetch: fetchImpl }: ApiClientOptions)
           body: data instanceof FormData ? data : json(data),
         }),
       registerDevice: (token: string) =>
-        post<unknown>('/profiles/register-device/', { token, platform: 'android' }),
+        post<unknown>('/profiles/register-device/', {
+          token,
+          platform: 'android',
+        }),
     },
     social: {
       posts: {
@@ -272,7 +325,9 @@ export function createApiClient({ baseUrl, fetch: fetchImpl }: ApiClientOptions)
         create: (postId: Id, content: string, parent?: Id) =>
           post<unknown>(
             '/social/comments/',
-            parent === undefined ? { post: postId, content } : { post: postId, content, parent },
+            parent === undefined
+              ? { post: postId, content }
+              : { post: postId, content, parent },
           ),
       },
     },
@@ -283,7 +338,14 @@ export function createApiClient({ baseUrl, fetch: fetchImpl }: ApiClientOptions)
     },
   };
 
-  return { setTokens, getToken, getRefreshToken, request, refreshAccessToken, api };
+  return {
+    setTokens,
+    getToken,
+    getRefreshToken,
+    request,
+    refreshAccessToken,
+    api,
+  };
 }
 
 export type ApiClient = ReturnType<typeof createApiClient>;
@@ -291,5 +353,11 @@ export type Api = ApiClient['api'];
 
 const defaultClient = createApiClient({ baseUrl: BASE_URL });
 
-export const { setTokens, getToken, getRefreshToken, request, refreshAccessToken, api } =
-  defaultClient;
+export const {
+  setTokens,
+  getToken,
+  getRefreshToken,
+  request,
+  refreshAccessToken,
+  api,
+} = defaultClient;

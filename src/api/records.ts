@@ -57,7 +57,11 @@ export interface UserProfile {
   avatar?: Maybe<string>;
   preferred_language?: Maybe<string>;
   preferences?: Maybe<UserPreferences>;
-  user?: Maybe<{ first_name?: Maybe<string>; last_name?: Maybe<string>; email?: Maybe<string> }>;
+  user?: Maybe<{
+    first_name?: Maybe<string>;
+    last_name?: Maybe<string>;
+    email?: Maybe<string>;
+  }>;
   member_link?: Maybe<MemberLink>;
 }
 
@@ -143,7 +147,12 @@ export interface Vehicle {
   longitude?: Maybe<Decimal>;
 }
 
-export type TripStatus = 'searching' | 'accepted' | 'in_progress' | 'delivered' | 'cancelled';
+export type TripStatus =
+  | 'searching'
+  | 'accepted'
+  | 'in_progress'
+  | 'delivered'
+  | 'cancelled';
 
 export interface Trip {
   id?: Maybe<Id>;
@@ -163,7 +172,10 @@ export interface Trip {
   route_duration_min?: Maybe<Decimal>;
   route_distance_km?: Maybe<Decimal>;
   created_at?: Maybe<string>;
-  vehicle_location?: Maybe<{ latitude?: Maybe<Decimal>; longitude?: Maybe<Decimal> }>;
+  vehicle_location?: Maybe<{
+    latitude?: Maybe<Decimal>;
+    longitude?: Maybe<Decimal>;
+  }>;
   vehicle_online?: Maybe<boolean>;
   vehicle_plate?: Maybe<string>;
 }
@@ -205,7 +217,9 @@ export interface DashboardStats {
 }
 
 /** A list answer: a bare array or a paged object whose `results` holds it. */
-export type ListAnswer<T> = T[] | { results?: T[] | null; [key: string]: unknown };
+export type ListAnswer<T> =
+  | T[]
+  | { results?: T[] | null; [key: string]: unknown };
 
 // ---- readers shared by every screen ----
 
@@ -242,10 +256,15 @@ export function readDecimalOr0(value: unknown): number {
 }
 
 /** A position, only when both values are present and read as finite numbers. */
-export function readPosition(latitude: unknown, longitude: unknown): Coordinate | null {
+export function readPosition(
+  latitude: unknown,
+  longitude: unknown,
+): Coordinate | null {
   const lat = readDecimal(latitude);
   const lng = readDecimal(longitude);
-  return lat === null || lng === null ? null : { latitude: lat, longitude: lng };
+  return lat === null || lng === null
+    ? null
+    : { latitude: lat, longitude: lng };
 }
 
 /** Milliseconds since the epoch of an ISO 8601 text, or null when it denotes no instant. */
@@ -256,6 +275,9 @@ export function parseInstant(value: unknown): number | null {
 }
 
 /** Identifiers are compared as sent; they go into paths as their text. */
-export function sameId(a: Id | null | undefined, b: Id | null | undefined): boolean {
+export function sameId(
+  a: Id | null | undefined,
+  b: Id | null | undefined,
+): boolean {
   return a !== null && a !== undefined && a === b;
 }

@@ -9,7 +9,10 @@ export default function App() {
   return (
     <SafeAreaProvider>
       <ThemeProvider>
-        <StatusBar barStyle={LightColors.statusBar} backgroundColor={LightColors.headerBg} />
+        <StatusBar
+          barStyle={LightColors.statusBar}
+          backgroundColor={LightColors.headerBg}
+        />
         <AuthProvider>
           <AppNavigator />
         </AuthProvider>

@@ -29,10 +29,16 @@ describe('theme', () => {
   });
 
   it('keeps every colour but border as #RRGGBB so that alpha tints append', () => {
-    const flat = { ...LightColors, ...LightColors.gray } as Record<string, unknown>;
+    const flat = { ...LightColors, ...LightColors.gray } as Record<
+      string,
+      unknown
+    >;
     for (const [key, value] of Object.entries(flat)) {
       if (['border', 'statusBar', 'gray'].includes(key)) continue;
-      expect([key, value]).toEqual([key, expect.stringMatching(/^#[0-9A-F]{6}$/)]);
+      expect([key, value]).toEqual([
+        key,
+        expect.stringMatching(/^#[0-9A-F]{6}$/),
+      ]);
     }
     expect(LightColors.leaf + '20').toBe('#4CAF5020');
   });

@@ -65,7 +65,9 @@ const theme: Theme = Object.freeze({
 const ThemeContext = createContext<Theme>(theme);
 
 export function ThemeProvider({ children }: { children: React.ReactNode }) {
-  return <ThemeContext.Provider value={theme}>{children}</ThemeContext.Provider>;
+  return (
+    <ThemeContext.Provider value={theme}>{children}</ThemeContext.Provider>
+  );
 }
 
 export function useTheme(): Theme {

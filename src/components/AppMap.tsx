@@ -53,8 +53,15 @@ export const AppMap = forwardRef<AppMapHandle, AppMapProps>(function AppMapView(
           ? event => {
               const c = event.nativeEvent.coordinate;
               if (!c) return;
-              const speed = typeof c.speed === 'number' && Number.isFinite(c.speed) ? c.speed : null;
-              onDevicePosition({ latitude: c.latitude, longitude: c.longitude, speed });
+              const speed =
+                typeof c.speed === 'number' && Number.isFinite(c.speed)
+                  ? c.speed
+                  : null;
+              onDevicePosition({
+                latitude: c.latitude,
+                longitude: c.longitude,
+                speed,
+              });
             }
           : undefined
       }
@@ -96,7 +103,12 @@ export function MapMarker({
   );
 }
 
-export function MapLine({ coordinates, color, width, dashPattern }: MapLineProps) {
+export function MapLine({
+  coordinates,
+  color,
+  width,
+  dashPattern,
+}: MapLineProps) {
   return (
     <Polyline
       coordinates={coordinates}

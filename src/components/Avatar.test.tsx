@@ -38,10 +38,15 @@ describe('Avatar', () => {
   });
 
   it('shows the photo and no initials when it has an address', () => {
-    renderWithProviders(<Avatar src="https://x.test/a.jpg" name="Joe Bloggs" size={60} />);
+    renderWithProviders(
+      <Avatar src="https://x.test/a.jpg" name="Joe Bloggs" size={60} />,
+    );
     const photo = screen.getByLabelText('Joe Bloggs');
     expect(photo.props.source).toEqual({ uri: 'https://x.test/a.jpg' });
-    expect(StyleSheet.flatten(photo.props.style)).toMatchObject({ width: 60, borderRadius: 30 });
+    expect(StyleSheet.flatten(photo.props.style)).toMatchObject({
+      width: 60,
+      borderRadius: 30,
+    });
     expect(screen.queryByText('JB')).toBeNull();
   });
 

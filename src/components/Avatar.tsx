@@ -1,5 +1,11 @@
 import React from 'react';
-import { Image, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import {
+  Image,
+  StyleSheet,
+  View,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 import { useTheme } from '@/app/theme';
 import { Text } from '@/components/Text';
 
@@ -12,10 +18,14 @@ export interface AvatarProps {
 
 /** First letters of the first two words, upper-cased; "U" when there is no word. */
 export function initialsOf(name: string | null | undefined): string {
-  const words = (name ?? '').trim().split(/\s+/).filter(w => w.length > 0);
+  const words = (name ?? '')
+    .trim()
+    .split(/\s+/)
+    .filter(w => w.length > 0);
   const [first, second] = words;
   if (first === undefined) return 'U';
-  const letters = second === undefined ? first.charAt(0) : first.charAt(0) + second.charAt(0);
+  const letters =
+    second === undefined ? first.charAt(0) : first.charAt(0) + second.charAt(0);
   return letters.toUpperCase();
 }
 
@@ -37,11 +47,18 @@ export function Avatar({ src, name, size = 44, style }: AvatarProps) {
   }
   return (
     <View
-      style={[styles.fallback, circle, { backgroundColor: colors.leaf + '20' }, style]}
+      style={[
+        styles.fallback,
+        circle,
+        { backgroundColor: colors.leaf + '20' },
+        style,
+      ]}
       accessibilityRole="image"
       accessibilityLabel={name ?? undefined}
     >
-      <Text style={[styles.initials, { color: colors.leaf, fontSize: size * 0.4 }]}>
+      <Text
+        style={[styles.initials, { color: colors.leaf, fontSize: size * 0.4 }]}
+      >
         {initialsOf(name)}
       </Text>
     </View>

@@ -22,7 +22,11 @@ export interface EdgeInsets {
 
 /** What a screen can do to a map it holds a ref on. */
 export interface AppMapHandle {
-  fitToCoordinates(points: Coordinate[], insets: EdgeInsets, animated?: boolean): void;
+  fitToCoordinates(
+    points: Coordinate[],
+    insets: EdgeInsets,
+    animated?: boolean,
+  ): void;
   animateToRegion(region: MapRegion, durationMs?: number): void;
 }
 

@@ -44,8 +44,14 @@ describe('useLatest', () => {
       return null;
     }
     render(<Probe />);
-    const a = latestFn!(() => first.promise, v => seen.push(v));
-    const b = latestFn!(() => second.promise, v => seen.push(v));
+    const a = latestFn!(
+      () => first.promise,
+      v => seen.push(v),
+    );
+    const b = latestFn!(
+      () => second.promise,
+      v => seen.push(v),
+    );
     await act(async () => {
       first.resolve('old');
       await a;

@@ -15,11 +15,14 @@ export function useLatest() {
       alive.current = false;
     };
   }, []);
-  return useCallback(async <T>(load: () => Promise<T>, apply: (value: T) => void) => {
-    const seq = ++started.current;
-    const value = await load();
-    if (!alive.current || seq < applied.current) return;
-    applied.current = seq;
-    apply(value);
-  }, []);
+  return useCallback(
+    async <T>(load: () => Promise<T>, apply: (value: T) => void) => {
+      const seq = ++started.current;
+      const value = await load();
+      if (!alive.current || seq < applied.current) return;
+      applied.current = seq;
+      apply(value);
+    },
+    [],
+  );
 }

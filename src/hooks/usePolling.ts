@@ -18,7 +18,11 @@ export interface PollingOptions {
  */
 export function usePolling(
   refresh: () => unknown,
-  { intervalMs = POLL_INTERVAL_MS, onReconnect = false, enabled = true }: PollingOptions = {},
+  {
+    intervalMs = POLL_INTERVAL_MS,
+    onReconnect = false,
+    enabled = true,
+  }: PollingOptions = {},
 ): void {
   const latest = useRef(refresh);
   latest.current = refresh;

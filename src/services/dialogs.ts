@@ -20,7 +20,11 @@ export function showDialog(
   Alert.alert(
     title,
     message,
-    buttons.map(b => ({ text: b.text, style: b.style ?? 'default', onPress: b.onPress })),
+    buttons.map(b => ({
+      text: b.text,
+      style: b.style ?? 'default',
+      onPress: b.onPress,
+    })),
   );
 }
 

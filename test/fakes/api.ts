@@ -15,7 +15,10 @@ export interface RecordedCall {
 const answers = new Map<string, Answer>();
 const calls: RecordedCall[] = [];
 
-function build(shape: Record<string, unknown>, prefix: string): Record<string, unknown> {
+function build(
+  shape: Record<string, unknown>,
+  prefix: string,
+): Record<string, unknown> {
   const out: Record<string, unknown> = {};
   for (const [key, value] of Object.entries(shape)) {
     const op = prefix ? `${prefix}.${key}` : key;
@@ -23,7 +26,9 @@ function build(shape: Record<string, unknown>, prefix: string): Record<string, u
       out[key] = jest.fn(async (...args: unknown[]) => {
         calls.push({ op, args });
         const answer = answers.get(op);
-        return typeof answer === 'function' ? (answer as (...a: unknown[]) => unknown)(...args) : answer;
+        return typeof answer === 'function'
+          ? (answer as (...a: unknown[]) => unknown)(...args)
+          : answer;
       });
     } else {
       out[key] = build(value as Record<string, unknown>, op);
@@ -33,13 +38,16 @@ function build(shape: Record<string, unknown>, prefix: string): Record<string, u
 }
 
 // The real module, not the mocked one that is built from this fake.
-const { createApiClient } = jest.requireActual<{ createApiClient: typeof CreateApiClient }>(
-  '@/api/client',
-);
+const { createApiClient } = jest.requireActual<{
+  createApiClient: typeof CreateApiClient;
+}>('@/api/client');
 const realShape = createApiClient({ baseUrl: 'http://api.invalid' }).api;
 
 export const apiFake = {
-  api: build(realShape as unknown as Record<string, unknown>, '') as unknown as jest.Mocked<Api>,
+  api: build(
+    realShape as unknown as Record<string, unknown>,
+    '',
+  ) as unknown as jest.Mocked<Api>,
   calls,
   /** What `op` answers from now on: a value, or a function of the call's arguments (may throw). */
   answer(op: string, answer: Answer) {
@@ -47,11 +55,16 @@ export const apiFake = {
   },
   /** `op` fails with this error (an Error, or a message). */
   fail(op: string, error: Error | string) {
-    answers.set(op, () => Promise.reject(typeof error === 'string' ? new Error(error) : error));
+    answers.set(op, () =>
+      Promise.reject(typeof error === 'string' ? new Error(error) : error),
+    );
   },
   /** `op` answers only when the returned resolve/reject is called. */
   defer(op: string) {
-    const pending: Array<{ resolve: (v: unknown) => void; reject: (e: unknown) => void }> = [];
+    const pending: Array<{
+      resolve: (v: unknown) => void;
+      reject: (e: unknown) => void;
+    }> = [];
     answers.set(
       op,
       () =>

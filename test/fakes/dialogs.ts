@@ -26,7 +26,10 @@ export function lastDialog(): ShownDialog | undefined {
 export async function pressDialogButton(text: string): Promise<void> {
   const dialog = lastDialog();
   const button = dialog?.buttons.find(b => b.text === text);
-  if (!button) throw new Error(`no dialog button "${text}" (last dialog: ${dialog?.title})`);
+  if (!button)
+    throw new Error(
+      `no dialog button "${text}" (last dialog: ${dialog?.title})`,
+    );
   await act(async () => {
     button.onPress?.();
   });

@@ -35,12 +35,14 @@ export const requestPermission = jest.fn(async () => messagingFake.permission);
 export const hasPermission = jest.fn(async () => messagingFake.permission);
 export const getToken = jest.fn(async () => messagingFake.token);
 export const registerDeviceForRemoteMessages = jest.fn(async () => {});
-export const onTokenRefresh = jest.fn((_m: unknown, listener: TokenListener) => {
-  messagingFake.tokenListeners.add(listener);
-  return () => {
-    messagingFake.tokenListeners.delete(listener);
-  };
-});
+export const onTokenRefresh = jest.fn(
+  (_m: unknown, listener: TokenListener) => {
+    messagingFake.tokenListeners.add(listener);
+    return () => {
+      messagingFake.tokenListeners.delete(listener);
+    };
+  },
+);
 export const onMessage = jest.fn(() => () => {});
 export const setBackgroundMessageHandler = jest.fn(
   (_m: unknown, handler: (message: unknown) => Promise<void>) => {

@@ -1,0 +1,425 @@
+/**
+ * The client against a real HTTP server on 127.0.0.1: headers, paths, the
+ * single-flight refresh and every line of the failure table.
+ */
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { ApiError, createApiClient } from '@/api/client';
+
+interface Seen {
+  method: string;
+  url: string;
+  headers: http.IncomingHttpHeaders;
+  body: string;
+}
+
+type Handler = (req: Seen, res: http.ServerResponse) => void;
+
+let server: http.Server;
+let baseUrl: string;
+let seen: Seen[];
+let handler: Handler;
+
+beforeAll(async () => {
+  server = http.createServer((req, res) => {
+    let body = '';
+    req.on('data', chunk => (body += chunk));
+    req.on('end', () => {
+      const entry = {
+        method: req.method ?? '',
+        url: (req.url ?? '').replace(/^\/pelorin\/api/, ''),
+        headers: req.headers,
+        body,
+      };
+      seen.push(entry);
+      handler(entry, res);
+    });
+  });
+  await new Promise<void>(resolve => server.listen(0, '127.0.0.1', resolve));
+  baseUrl = `http://127.0.0.1:${
+    (server.address() as AddressInfo).port
+  }/pelorin/api`;
+});
+
+afterAll(async () => {
+  await new Promise(resolve => server.close(resolve));
+});
+
+beforeEach(() => {
+  seen = [];
+  handler = (_req, res) => send(res, 200, { ok: true });
+});
+
+function send(res: http.ServerResponse, status: number, body?: unknown) {
+  res.writeHead(status, { 'Content-Type': 'application/json' });
+  res.end(
+    body === undefined
+      ? ''
+      : typeof body === 'string'
+      ? body
+      : JSON.stringify(body),
+  );
+}
+
+const refreshes = () => seen.filter(s => s.url === '/auth/token/refresh/');
+const client = () => createApiClient({ baseUrl });
+
+/** Answers 401 to any request without "Bearer good" and runs `onRefresh` for the refresh call. */
+function guarded(
+  onRefresh: (req: Seen, res: http.ServerResponse) => void,
+): Handler {
+  return (req, res) => {
+    if (req.url === '/auth/token/refresh/') return onRefresh(req, res);
+    if (req.headers.authorization !== 'Bearer good')
+      return send(res, 401, 'expired');
+    send(res, 200, { path: req.url });
+  };
+}
+
+describe('headers', () => {
+  it('sends the JSON content type and no Authorization without a token', async () => {
+    await client().api.dashboard.stats();
+    expect(seen[0]?.method).toBe('GET');
+    expect(seen[0]?.headers['content-type']).toBe('application/json');
+    expect(seen[0]?.headers.authorization).toBeUndefined();
+  });
+
+  it('puts the bearer header over any the caller gave, and lets callers add headers', async () => {
+    const c = client();
+    c.setTokens('abc', 'r1');
+    await c.request('/x/', {
+      headers: { authorization: 'Bearer forged', 'X-Extra': '1' },
+    });
+    expect(seen[0]?.headers.authorization).toBe('Bearer abc');
+    expect(seen[0]?.headers['x-extra']).toBe('1');
+  });
+
+  it('sends a multipart profile update with its own boundary and the bearer header', async () => {
+    const c = client();
+    c.setTokens('abc');
+    const form = new FormData();
+    form.append(
+      'avatar',
+      new Blob(['png-bytes'], { type: 'image/png' }),
+      'me.png',
+    );
+    await c.api.profiles.update(form);
+    expect(seen[0]?.method).toBe('PATCH');
+    expect(seen[0]?.headers['content-type']).toMatch(
+      /^multipart\/form-data; boundary=/,
+    );
+    expect(seen[0]?.headers.authorization).toBe('Bearer abc');
+    expect(seen[0]?.body).toContain('name="avatar"; filename="me.png"');
+  });
+
+  it('sends plain profile data as JSON', async () => {
+    await client().api.profiles.update({ preferred_language: 'bi' });
+    expect(seen[0]?.headers['content-type']).toBe('application/json');
+    expect(JSON.parse(seen[0]?.body ?? '')).toEqual({
+      preferred_language: 'bi',
+    });
+  });
+
+  it('changes only the access token when setTokens gets one argument', async () => {
+    const c = client();
+    c.setTokens('a1', 'r1');
+    c.setTokens('a2');
+    expect(c.getToken()).toBe('a2');
+    expect(c.getRefreshToken()).toBe('r1');
+    c.setTokens(null, null);
+    expect([c.getToken(), c.getRefreshToken()]).toEqual([null, null]);
+  });
+});
+
+describe('paths and bodies', () => {
+  it.each<
+    [
+      string,
+      (c: ReturnType<typeof client>) => Promise<unknown>,
+      string,
+      string,
+      unknown,
+    ]
+  >([
+    [
+      'search encodes spaces and &',
+      c => c.api.members.search('a b&c'),
+      'GET',
+      '/members/members/?search=a%20b%26c',
+      '',
+    ],
+    [
+      'byRole encodes the role',
+      c => c.api.members.byRole('farmer'),
+      'GET',
+      '/members/members/?role=farmer',
+      '',
+    ],
+    [
+      'villages without island has no query',
+      c => c.api.villages.list(),
+      'GET',
+      '/members/villages/',
+      '',
+    ],
+    [
+      'villages island is encoded',
+      c => c.api.villages.list('Santo & Malo'),
+      'GET',
+      '/members/villages/?island=Santo%20%26%20Malo',
+      '',
+    ],
+    [
+      'listings: status before member',
+      c => c.api.listings.list({ member: 7, status: 'active' }),
+      'GET',
+      '/harvests/listings/?status=active&member=7',
+      '',
+    ],
+    [
+      'listings: empty filter has no "?"',
+      c => c.api.listings.list({}),
+      'GET',
+      '/harvests/listings/',
+      '',
+    ],
+    [
+      'ids cannot change the path',
+      c => c.api.trips.accept('1/../../admin'),
+      'POST',
+      '/vehicles/trips/1%2F..%2F..%2Fadmin/accept/',
+      '',
+    ],
+    [
+      'POST without a body',
+      c => c.api.vehicles.goOnline(3),
+      'POST',
+      '/vehicles/vehicles/3/go-online/',
+      '',
+    ],
+    [
+      'member update is a PUT with JSON',
+      c => c.api.members.update(5, { phone: '1' }),
+      'PUT',
+      '/members/members/5/',
+      { phone: '1' },
+    ],
+    [
+      'register device names the platform',
+      c => c.api.profiles.registerDevice('tok'),
+      'POST',
+      '/profiles/register-device/',
+      { token: 'tok', platform: 'android' },
+    ],
+    [
+      'comment without parent',
+      c => c.api.social.comments.create(1, 'hi'),
+      'POST',
+      '/social/comments/',
+      { post: 1, content: 'hi' },
+    ],
+    [
+      'comment with parent',
+      c => c.api.social.comments.create(1, 'hi', 9),
+      'POST',
+      '/social/comments/',
+      { post: 1, content: 'hi', parent: 9 },
+    ],
+    [
+      'logout sends the refresh token',
+      c => c.api.logout('r1'),
+      'POST',
+      '/auth/token/blacklist/',
+      { refresh: 'r1' },
+    ],
+    [
+      'send message',
+      c => c.api.conversations.sendMessage(4, 'hello'),
+      'POST',
+      '/chats/conversations/4/messages/',
+      { message: 'hello' },
+    ],
+  ])('%s', async (_name, call, method, url, body) => {
+    await call(client());
+    expect(seen[0]?.method).toBe(method);
+    expect(seen[0]?.url).toBe(url);
+    expect(seen[0]?.body === '' ? '' : JSON.parse(seen[0]?.body ?? '')).toEqual(
+      body,
+    );
+  });
+
+  it('yields null for a 2xx answer without a body', async () => {
+    handler = (_req, res) => {
+      res.writeHead(204);
+      res.end();
+    };
+    await expect(client().api.members.delete(1)).resolves.toBeNull();
+  });
+});
+
+describe('failures', () => {
+  it.each<[string, number, string, string]>([
+    ['server text', 400, '{"detail":"bad"}', '{"detail":"bad"}'],
+    ['empty body', 500, '', 'Request failed with status 500'],
+    ['404 text', 404, 'Not found', 'Not found'],
+  ])('non-2xx with %s', async (_name, status, body, message) => {
+    handler = (_req, res) => send(res, status, body);
+    const error = await client()
+      .api.harvests.list()
+      .catch(e => e);
+    expect(error).toBeInstanceOf(ApiError);
+    expect(error.message).toBe(message);
+    expect(error.status).toBe(status);
+  });
+
+  it('raises a 401 as is when no refresh token is held', async () => {
+    handler = (_req, res) => send(res, 401, '');
+    const c = client();
+    c.setTokens('old');
+    await expect(c.api.trips.mine()).rejects.toThrow(
+      'Request failed with status 401',
+    );
+    expect(refreshes()).toHaveLength(0);
+  });
+
+  it('passes the JSON parser error for a 2xx answer that is not JSON', async () => {
+    handler = (_req, res) => send(res, 200, '<html>');
+    await expect(client().api.trips.mine()).rejects.toBeInstanceOf(SyntaxError);
+  });
+
+  it('passes a transport error unchanged', async () => {
+    const closed = http.createServer();
+    await new Promise<void>(resolve => closed.listen(0, '127.0.0.1', resolve));
+    const port = (closed.address() as AddressInfo).port;
+    await new Promise(resolve => closed.close(resolve));
+    let thrown: unknown;
+    const c = createApiClient({
+      baseUrl: `http://127.0.0.1:${port}/pelorin/api`,
+      fetch: (...args) =>
+        fetch(...args).catch(e => {
+          thrown = e;
+          throw e;
+        }),
+    });
+    const error = await c.api.trips.mine().catch(e => e);
+    expect(thrown).toBeDefined();
+    expect(error).toBe(thrown);
+    expect(error).not.toBeInstanceOf(ApiError);
+  });
+});
+
+describe('refresh on 401', () => {
+  it('50 requests answered 401 at once share one refresh and are each resent once', async () => {
+    handler = guarded((req, res) => {
+      expect(req.headers.authorization).toBeUndefined();
+      expect(JSON.parse(req.body)).toEqual({ refresh: 'r1' });
+      // answer late so that every 401 arrives while the refresh is pending
+      setTimeout(() => send(res, 200, { access: 'good' }), 50);
+    });
+    const c = client();
+    c.setTokens('stale', 'r1');
+    const answers = await Promise.all(
+      Array.from({ length: 50 }, (_, i) =>
+        c.request<{ path: string }>(`/item/${i}/`),
+      ),
+    );
+    expect(refreshes()).toHaveLength(1);
+    expect(answers.map(a => a.path)).toEqual(
+      Array.from({ length: 50 }, (_, i) => `/item/${i}/`),
+    );
+    const resent = seen.filter(s => s.headers.authorization === 'Bearer good');
+    expect(resent).toHaveLength(50);
+    expect(c.getToken()).toBe('good');
+    expect(c.getRefreshToken()).toBe('r1');
+  });
+
+  it('keeps the same method, body and headers on the resend, and does not retry a second 401', async () => {
+    let calls = 0;
+    handler = (req, res) => {
+      if (req.url === '/auth/token/refresh/')
+        return send(res, 200, { access: 'next', refresh: 'r2' });
+      calls += 1;
+      send(res, 401, 'still no');
+    };
+    const c = client();
+    c.setTokens('stale', 'r1');
+    await expect(
+      c.api.trips.create({ pickup_description: 'A' }),
+    ).rejects.toThrow('still no');
+    expect(calls).toBe(2);
+    const [first, , second] = seen;
+    expect(second?.method).toBe('POST');
+    expect(second?.body).toBe(first?.body);
+    expect(second?.headers.authorization).toBe('Bearer next');
+    expect(c.getRefreshToken()).toBe('r2'); // rotated
+  });
+
+  it('a refused refresh clears the refresh token; waiters get "Session expired"; the next 401 passes', async () => {
+    handler = guarded((_req, res) =>
+      setTimeout(() => send(res, 401, 'no'), 30),
+    );
+    const c = client();
+    c.setTokens('stale', 'r1');
+    const results = await Promise.allSettled([
+      c.request('/a/'),
+      c.request('/b/'),
+      c.request('/c/'),
+    ]);
+    expect(
+      results.map(r =>
+        r.status === 'rejected' ? (r.reason as Error).message : 'ok',
+      ),
+    ).toEqual(['Session expired', 'Session expired', 'Session expired']);
+    expect(refreshes()).toHaveLength(1);
+    expect(c.getRefreshToken()).toBeNull();
+    expect(c.getToken()).toBe('stale');
+    await expect(c.request('/d/')).rejects.toThrow('expired');
+    expect(refreshes()).toHaveLength(1);
+  });
+
+  it('a refresh that meets no connection keeps the refresh token, so the next 401 tries again', async () => {
+    let drop = true;
+    handler = guarded((req, res) => {
+      if (drop) {
+        drop = false;
+        res.socket?.destroy();
+        return;
+      }
+      send(res, 200, { access: 'good' });
+    });
+    const c = client();
+    c.setTokens('stale', 'r1');
+    await expect(c.request('/a/')).rejects.toThrow('Session expired');
+    expect(c.getRefreshToken()).toBe('r1');
+    await expect(c.request('/a/')).resolves.toEqual({ path: '/a/' });
+    expect(refreshes()).toHaveLength(2);
+  });
+
+  it.each<[string, string, string | null, string]>([
+    ['a non-JSON 2xx refresh keeps both tokens', 'not json', 'stale', 'r1'],
+    [
+      'an answer without access leaves no access token',
+      '{"refresh":"r9"}',
+      null,
+      'r9',
+    ],
+    [
+      'an empty refresh keeps the old one',
+      '{"access":"good","refresh":""}',
+      'good',
+      'r1',
+    ],
+  ])('%s', async (_name, answer, access, refresh) => {
+    handler = guarded((_req, res) => send(res, 200, answer));
+    const c = client();
+    c.setTokens('stale', 'r1');
+    await c.request('/a/').catch(() => undefined);
+    expect(c.getToken()).toBe(access);
+    expect(c.getRefreshToken()).toBe(refresh);
+  });
+
+  it('refreshAccessToken without a refresh token sends nothing', async () => {
+    await expect(client().refreshAccessToken()).resolves.toBeNull();
+    expect(seen).toHaveLength(0);
+  });
+});
