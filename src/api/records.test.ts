@@ -1,0 +1,73 @@
+import fc from 'fast-check';
+import { listOf, parseInstant, readDecimal, readPosition } from '@/api/records';
+
+describe('listOf', () => {
+  it.each<[string, unknown, unknown[]]>([
+    ['a bare array', [{ id: 1 }], [{ id: 1 }]],
+    ['a paged object', { count: 1, results: [{ id: 1 }] }, [{ id: 1 }]],
+    ['results that is not an array', { results: 'x' }, []],
+    ['null', null, []],
+    ['a record', { id: 1 }, []],
+  ])('%s', (_name, answer, rows) => {
+    expect(listOf(answer)).toEqual(rows);
+  });
+});
+
+describe('readDecimal', () => {
+  it.each<[unknown, number | null]>([
+    [12.5, 12.5],
+    ['12.5', 12.5],
+    [' -17.74 ', -17.74],
+    ['1e3', 1000],
+    ['.5', 0.5],
+    ['', null],
+    ['  ', null],
+    ['12abc', null],
+    ['1,5', null],
+    [NaN, null],
+    [Infinity, null],
+    [null, null],
+    [undefined, null],
+    [true, null],
+    [{}, null],
+  ])('%j → %j', (value, expected) => {
+    expect(readDecimal(value)).toBe(expected);
+  });
+
+  it('never throws and yields a finite number or null for any input', () => {
+    fc.assert(
+      fc.property(fc.anything(), value => {
+        const n = readDecimal(value);
+        return n === null || Number.isFinite(n);
+      }),
+    );
+  });
+});
+
+describe('readPosition', () => {
+  it('accepts a text latitude with a number longitude', () => {
+    expect(readPosition('-17.74', 168.31)).toEqual({
+      latitude: -17.74,
+      longitude: 168.31,
+    });
+  });
+  it.each<[unknown, unknown]>([
+    ['-17.74', null],
+    [undefined, 168],
+    ['x', 168],
+  ])('has no position for (%j, %j)', (lat, lng) => {
+    expect(readPosition(lat, lng)).toBeNull();
+  });
+});
+
+describe('parseInstant', () => {
+  it.each<[unknown, number | null]>([
+    ['2026-03-01T10:00:00Z', Date.UTC(2026, 2, 1, 10)],
+    ['2026-03-01T10:00:00+11:00', Date.UTC(2026, 2, 1, -1)],
+    ['not a date', null],
+    ['', null],
+    [null, null],
+  ])('%j', (text, ms) => {
+    expect(parseInstant(text)).toBe(ms);
+  });
+});
