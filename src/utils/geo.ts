@@ -29,7 +29,9 @@ export function computeBearing(from: Coordinate, to: Coordinate): number {
   const phi2 = to.latitude * RAD;
   const dLambda = (to.longitude - from.longitude) * RAD;
   const y = Math.sin(dLambda) * Math.cos(phi2);
-  const x = Math.cos(phi1) * Math.sin(phi2) - Math.sin(phi1) * Math.cos(phi2) * Math.cos(dLambda);
+  const x =
+    Math.cos(phi1) * Math.sin(phi2) -
+    Math.sin(phi1) * Math.cos(phi2) * Math.cos(dLambda);
   return (Math.atan2(y, x) / RAD + 360) % 360;
 }
 
@@ -39,7 +41,9 @@ export function haversineKm(a: Coordinate, b: Coordinate): number {
   const phi2 = b.latitude * RAD;
   const sinDPhi = Math.sin((phi2 - phi1) / 2);
   const sinDLambda = Math.sin(((b.longitude - a.longitude) * RAD) / 2);
-  const h = sinDPhi * sinDPhi + Math.cos(phi1) * Math.cos(phi2) * sinDLambda * sinDLambda;
+  const h =
+    sinDPhi * sinDPhi +
+    Math.cos(phi1) * Math.cos(phi2) * sinDLambda * sinDLambda;
   // rounding can push h just past 1 for nearly antipodal points; sqrt(1 - h) would then be NaN
   const hc = h > 1 ? 1 : h;
   return EARTH_DIAMETER_KM * Math.atan2(Math.sqrt(hc), Math.sqrt(1 - hc));
@@ -84,7 +88,12 @@ export function decodePolyline(encoded: string): Coordinate[] {
     const longitude = lng / POLYLINE_FACTOR;
     // the sums are integers of at most 2^31 per step, so they stay finite for any
     // text a string can hold; the range check alone decides
-    if (latitude <= 90 && latitude >= -90 && longitude <= 180 && longitude >= -180) {
+    if (
+      latitude <= 90 &&
+      latitude >= -90 &&
+      longitude <= 180 &&
+      longitude >= -180
+    ) {
       points.push({ latitude, longitude });
     }
   }
@@ -96,13 +105,19 @@ export function decodePolyline(encoded: string): Coordinate[] {
  * Heading and speed from two timed fixes; null when the second fix is not newer
  * or the move is under 10 m.
  */
-export function estimateMotion(previous: TimedFix, next: TimedFix): MotionEstimate | null {
+export function estimateMotion(
+  previous: TimedFix,
+  next: TimedFix,
+): MotionEstimate | null {
   const hours = (next.timestamp - previous.timestamp) / 3600000;
   // written as "not greater" so that a NaN time also gives no estimate
   if (!(hours > 0)) return null;
   const d = haversineKm(previous.coord, next.coord);
   if (!(d >= MIN_MOVE_KM)) return null;
-  return { headingDeg: computeBearing(previous.coord, next.coord), speedKmh: d / hours };
+  return {
+    headingDeg: computeBearing(previous.coord, next.coord),
+    speedKmh: d / hours,
+  };
 }
 
 /** "45 min", "2h 15m" or "3h"; halves round up. */
