@@ -1,0 +1,155 @@
+import fc from 'fast-check';
+import {
+  asSent,
+  dateTime,
+  fixedDecimals,
+  formatCoordinates,
+  localeNumber,
+  oneDecimal,
+  oneDecimalHalfUp,
+  parseDateText,
+  plainDecimal,
+  shortDate,
+  titleCase,
+  tint,
+} from '@/utils/format';
+
+describe('oneDecimalHalfUp', () => {
+  it.each([
+    [1.25, '1.3'],
+    [0.05, '0.1'], // 0.05 is a little above a half as a double
+    [0.15, '0.1'], // 0.15 is a little below a half as a double
+    [12.345678, '12.3'],
+    [0.049999, '0.0'],
+    [4, '4.0'],
+    [0, '0.0'],
+    [-0, '0.0'],
+    [-1.25, '-1.2'],
+    [-1.35, '-1.4'], // not an exact half as a double
+    [-0.04, '0.0'],
+    [NaN, '0.0'],
+    [123456789.75, '123456789.8'],
+  ])('%p → %p', (value, text) => {
+    expect(oneDecimalHalfUp(value)).toBe(text);
+  });
+});
+
+describe('fixedDecimals', () => {
+  it.each([
+    [2.25, 1, '2.3'],
+    [-2.25, 1, '-2.3'],
+    [168.3125, 3, '168.313'],
+    [-17.7404, 3, '-17.740'],
+    [-17.740412, 4, '-17.7404'],
+    [-17, 4, '-17.0000'],
+    [1.005, 2, '1.00'], // below the half as a double
+    [-0.00001, 4, '0.0000'],
+  ])('%p at %p decimals → %p', (value, digits, text) => {
+    expect(fixedDecimals(value, digits)).toBe(text);
+    if (digits === 1) expect(oneDecimal(value)).toBe(text);
+  });
+
+  it('prints coordinates as "lat, lng", a missing value as a dash', () => {
+    expect(formatCoordinates(-17.740412, 168.3125)).toBe('-17.7404, 168.3125');
+    expect(formatCoordinates(null, 168)).toBe('—, 168.0000');
+    expect(formatCoordinates(-17.74, 168.31, 5)).toBe('-17.74000, 168.31000');
+  });
+});
+
+describe('plainDecimal', () => {
+  it.each([
+    [15.75, '15.75'],
+    [0.1 + 0.2, '0.30000000000000004'],
+    [1e21, '1000000000000000000000'],
+    [1.5e-7, '0.00000015'],
+    [-2.5e22, '-25000000000000000000000'],
+    [-0, '0'],
+    [Infinity, '0'],
+  ])('%p → %p', (value, text) => {
+    expect(plainDecimal(value)).toBe(text);
+  });
+
+  it('reads back as the same number, with no exponent', () => {
+    fc.assert(
+      fc.property(fc.double({ noNaN: true, noDefaultInfinity: true }), x => {
+        const text = plainDecimal(x);
+        expect(text).toMatch(/^-?\d+(\.\d+)?$/);
+        expect(Number(text)).toBe(x === 0 ? 0 : x);
+      }),
+    );
+  });
+});
+
+describe('localeNumber', () => {
+  it.each([
+    [2000, '2,000'],
+    [1234.5678, '1,234.568'],
+    [0.0004, '0'],
+    [-1500.5, '-1,500.5'],
+    [NaN, '0'],
+  ])('%p → %p in English', (value, text) => {
+    expect(localeNumber(value, 'en-US')).toBe(text);
+  });
+
+  it('follows the locale', () => {
+    expect(localeNumber(1234.5, 'de-DE')).toBe('1.234,5');
+  });
+});
+
+describe('dates', () => {
+  it('reads a bare calendar date as that local day', () => {
+    const date = parseDateText('2025-03-09');
+    expect(
+      date && [date.getFullYear(), date.getMonth(), date.getDate()],
+    ).toEqual([2025, 2, 9]);
+    expect(shortDate('2025-03-09', 'en-US')).toBe('3/9/25');
+  });
+
+  it.each([null, undefined, '', '  ', 'soon', '2025-02-30', 42])(
+    '%p is no date',
+    text => {
+      expect(parseDateText(text)).toBeNull();
+      expect(shortDate(text)).toBe('');
+      expect(dateTime(text)).toBe('');
+    },
+  );
+
+  it('shows an instant with its time of day', () => {
+    const text = '2025-03-09T14:05:00Z';
+    expect(dateTime(text, 'en-US')).toBe(
+      new Date(Date.UTC(2025, 2, 9, 14, 5)).toLocaleString('en-US'),
+    );
+  });
+});
+
+describe('texts', () => {
+  it.each([
+    ['bank transfer', 'Bank Transfer'],
+    ['active', 'Active'],
+    ['in_progress', 'In_progress'],
+    ['  two  spaces', '  Two  Spaces'],
+    ['mIXED case', 'MIXED Case'],
+    ['', ''],
+  ])('titleCase(%p) → %p', (text, out) => {
+    expect(titleCase(text)).toBe(out);
+  });
+
+  it('titleCase of nothing is empty', () => {
+    expect(titleCase(null)).toBe('');
+    expect(titleCase(undefined)).toBe('');
+  });
+
+  it.each([
+    ['12.50', '12.50'],
+    [12.5, '12.5'],
+    [null, ''],
+    [undefined, ''],
+    [{}, ''],
+  ])('asSent(%p) → %p', (value, text) => {
+    expect(asSent(value)).toBe(text);
+  });
+
+  it('tints by appending alpha digits', () => {
+    expect(tint('#4CAF50', '20')).toBe('#4CAF5020');
+  });
+});
