@@ -8,12 +8,15 @@ describe('start-up', () => {
     (setBackgroundMessageHandler as jest.Mock).mockImplementation(() =>
       order.push('push'),
     );
-    jest
-      .spyOn(notifee, 'registerForegroundService')
-      .mockImplementation(() => void order.push('foreground-service'));
+    jest.spyOn(notifee, 'registerForegroundService').mockImplementation(() => {
+      order.push('foreground-service');
+    });
     const register = jest
       .spyOn(AppRegistry, 'registerComponent')
-      .mockImplementation(name => (order.push(`root:${name}`), name));
+      .mockImplementation(name => {
+        order.push(`root:${name}`);
+        return name;
+      });
 
     require('../index.js');
 
