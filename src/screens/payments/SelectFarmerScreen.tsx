@@ -1,14 +1,156 @@
-import React from 'react';
-import { StyleSheet, View } from 'react-native';
+import React, { useEffect, useMemo, useState } from 'react';
+import {
+  ActivityIndicator,
+  FlatList,
+  Pressable,
+  StyleSheet,
+  TextInput,
+  View,
+} from 'react-native';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { api } from '@/api/client';
+import { listOf, type Member } from '@/api/records';
+import { Fonts, useTheme } from '@/app/theme';
+import { Avatar } from '@/components/Avatar';
+import { StepHeader } from '@/components/StepHeader';
 import { Text } from '@/components/Text';
+import { useLatest } from '@/hooks/useLatest';
+import type { HomeStackParamList } from '@/navigation/types';
+import { farmerDetail, filterFarmers } from '@/screens/payments/wizard';
 
-// Placeholder: registered so that the route exists until the screen is built.
-export function SelectFarmerScreen() {
+type Props = NativeStackScreenProps<HomeStackParamList, 'SelectFarmer'>;
+
+/** Step 1 of the payment wizard: whom the payment is for. */
+export function SelectFarmerScreen({ navigation }: Props) {
+  const { colors } = useTheme();
+  const latest = useLatest();
+  const [farmers, setFarmers] = useState<Member[]>([]);
+  const [search, setSearch] = useState('');
+  const [loading, setLoading] = useState(true);
+
+  // Loaded once: coming back from a later step shows the list and search as left.
+  useEffect(() => {
+    latest(
+      () => api.members.byRole('farmer'),
+      answer => setFarmers(listOf<Member>(answer)),
+    )
+      .catch(() => {})
+      .finally(() => setLoading(false));
+  }, [latest]);
+
+  const shown = useMemo(
+    () => filterFarmers(farmers, search),
+    [farmers, search],
+  );
+
+  const open = (farmer: Member) =>
+    navigation.navigate('SelectProduce', { farmer });
+
   return (
-    <View style={styles.root}>
-      <Text>SelectFarmer</Text>
+    <View style={[styles.root, { backgroundColor: colors.background }]}>
+      <StepHeader
+        step="Step 1 of 4"
+        title="Select a Farmer"
+        subtitle="Choose who you're paying for kava."
+      />
+      <View style={styles.searchWrap}>
+        <TextInput
+          style={[
+            styles.search,
+            {
+              backgroundColor: colors.card,
+              borderColor: colors.gray[200],
+              color: colors.foreground,
+            },
+          ]}
+          value={search}
+          onChangeText={setSearch}
+          placeholder="Search by name, village, or island..."
+          placeholderTextColor={colors.sand}
+          accessibilityLabel="Search by name, village, or island..."
+          autoCorrect={false}
+        />
+      </View>
+      {loading ? (
+        <ActivityIndicator
+          style={styles.busy}
+          size="large"
+          color={colors.leaf}
+        />
+      ) : (
+        <FlatList
+          data={shown}
+          keyExtractor={(item, index) =>
+            item.id != null ? String(item.id) : `row-${index}`
+          }
+          keyboardShouldPersistTaps="handled"
+          contentContainerStyle={styles.list}
+          ListEmptyComponent={
+            <Text style={[styles.empty, { color: colors.sand }]}>
+              No farmers found
+            </Text>
+          }
+          renderItem={({ item }) => (
+            <Pressable
+              style={[
+                styles.row,
+                { backgroundColor: colors.card, borderColor: colors.border },
+              ]}
+              onPress={() => open(item)}
+              accessibilityRole="button"
+              accessibilityLabel={item.full_name || 'Unknown'}
+            >
+              <Avatar
+                src={item.photo}
+                name={item.full_name || 'Unknown'}
+                size={40}
+              />
+              <View style={styles.rowText}>
+                <Text style={[styles.name, { color: colors.foreground }]}>
+                  {item.full_name ?? ''}
+                </Text>
+                <Text style={[styles.detail, { color: colors.clay }]}>
+                  {farmerDetail(item)}
+                </Text>
+              </View>
+              <Text style={[styles.chevron, { color: colors.sand }]}>›</Text>
+            </Pressable>
+          )}
+        />
+      )}
     </View>
   );
 }
 
-const styles = StyleSheet.create({ root: { flex: 1, alignItems: 'center', justifyContent: 'center' } });
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+  searchWrap: { paddingHorizontal: 16, paddingTop: 16, paddingBottom: 8 },
+  search: {
+    borderWidth: 1,
+    borderRadius: 12,
+    paddingHorizontal: 14,
+    paddingVertical: 10,
+    fontFamily: Fonts.regular,
+    fontSize: 15,
+  },
+  busy: { marginTop: 32 },
+  list: { paddingHorizontal: 16, paddingBottom: 24 },
+  empty: {
+    textAlign: 'center',
+    marginTop: 32,
+    fontFamily: Fonts.regular,
+    fontSize: 15,
+  },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderRadius: 12,
+    borderWidth: 1,
+    padding: 12,
+    marginTop: 8,
+  },
+  rowText: { flex: 1, marginLeft: 12 },
+  name: { fontFamily: Fonts.semiBold, fontSize: 16 },
+  detail: { fontFamily: Fonts.regular, fontSize: 13, marginTop: 2 },
+  chevron: { fontFamily: Fonts.regular, fontSize: 24, marginLeft: 8 },
+});

@@ -1,14 +1,219 @@
-import React from 'react';
-import { StyleSheet, View } from 'react-native';
+import React, { useEffect, useState } from 'react';
+import {
+  ActivityIndicator,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  TextInput,
+  View,
+} from 'react-native';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { api } from '@/api/client';
+import { listOf, readDecimalOr0, sameId, type Listing } from '@/api/records';
+import { Fonts, useTheme } from '@/app/theme';
+import { StepHeader } from '@/components/StepHeader';
 import { Text } from '@/components/Text';
+import { useLatest } from '@/hooks/useLatest';
+import type { HomeStackParamList } from '@/navigation/types';
+import { localeNumber } from '@/utils/format';
+import {
+  availableKg,
+  isValidQuantity,
+  quantityTextOf,
+  totalOf,
+} from '@/screens/payments/wizard';
 
-// Placeholder: registered so that the route exists until the screen is built.
-export function SelectProduceScreen() {
+type Props = NativeStackScreenProps<HomeStackParamList, 'SelectProduce'>;
+
+function isSame(a: Listing, b: Listing | null): boolean {
+  if (b === null) return false;
+  return a === b || sameId(a.id, b.id);
+}
+
+/** Step 2 of the payment wizard: which listing, and how many kilograms of it. */
+export function SelectProduceScreen({ navigation, route }: Props) {
+  const { colors } = useTheme();
+  const latest = useLatest();
+  const draft = route.params;
+  const farmerId = draft.farmer?.id;
+  const [listings, setListings] = useState<Listing[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [selected, setSelected] = useState<Listing | null>(null);
+  const [quantity, setQuantity] = useState('');
+
+  // A new farmer reloads quietly: no spinner, and the selection stays.
+  useEffect(() => {
+    // Without an id the filter would fall away and list every farmer's produce.
+    if (farmerId === null || farmerId === undefined) {
+      setLoading(false);
+      return;
+    }
+    latest(
+      () => api.listings.list({ status: 'active', member: farmerId }),
+      answer => setListings(listOf<Listing>(answer)),
+    )
+      .catch(() => {})
+      .finally(() => setLoading(false));
+  }, [latest, farmerId]);
+
+  const valid = isValidQuantity(selected, quantity);
+
+  const choose = (listing: Listing) => {
+    setSelected(listing);
+    setQuantity(quantityTextOf(listing));
+  };
+
+  const goNext = () => {
+    if (!selected || !isValidQuantity(selected, quantity)) return;
+    navigation.navigate('SelectTransport', {
+      ...draft,
+      listing: selected,
+      quantity,
+    });
+  };
+
   return (
-    <View style={styles.root}>
-      <Text>SelectProduce</Text>
+    <View style={[styles.root, { backgroundColor: colors.background }]}>
+      <StepHeader
+        step="Step 2 of 4"
+        title="Select Produce"
+        subtitle={`Active listings from ${draft.farmer?.full_name ?? ''}.`}
+      />
+      {loading ? (
+        <ActivityIndicator
+          style={styles.busy}
+          size="large"
+          color={colors.leaf}
+        />
+      ) : (
+        <ScrollView
+          contentContainerStyle={styles.content}
+          keyboardShouldPersistTaps="handled"
+        >
+          {listings.length === 0 ? (
+            <Text style={[styles.empty, { color: colors.sand }]}>
+              This farmer has no active listings right now.
+            </Text>
+          ) : (
+            listings.map((listing, index) => {
+              const chosen = isSame(listing, selected);
+              return (
+                <Pressable
+                  key={
+                    listing.id != null ? String(listing.id) : `listing-${index}`
+                  }
+                  style={[
+                    styles.card,
+                    {
+                      backgroundColor: colors.card,
+                      borderColor: colors.gray[200],
+                    },
+                    chosen && {
+                      borderColor: colors.leaf,
+                      backgroundColor: colors.leaf + '20',
+                    },
+                  ]}
+                  onPress={() => choose(listing)}
+                  accessibilityRole="button"
+                  accessibilityState={{ selected: chosen }}
+                >
+                  <Text
+                    style={[styles.cardTitle, { color: colors.foreground }]}
+                  >
+                    {listing.title ?? ''}
+                  </Text>
+                  <Text style={[styles.cardDetail, { color: colors.clay }]}>
+                    {`${localeNumber(
+                      availableKg(listing),
+                    )} kg available · VT ${localeNumber(
+                      readDecimalOr0(listing.price_per_kg_vt),
+                    )}/kg`}
+                  </Text>
+                </Pressable>
+              );
+            })
+          )}
+          {selected ? (
+            <View style={styles.quantityBlock}>
+              <Text style={[styles.label, { color: colors.foreground }]}>
+                Quantity (kg)
+              </Text>
+              <TextInput
+                style={[
+                  styles.input,
+                  {
+                    backgroundColor: colors.card,
+                    borderColor: colors.gray[200],
+                    color: colors.foreground,
+                  },
+                ]}
+                value={quantity}
+                onChangeText={setQuantity}
+                keyboardType="numeric"
+                accessibilityLabel="Quantity (kg)"
+              />
+              {valid ? (
+                <Text style={[styles.hint, { color: colors.clay }]}>
+                  {`Subtotal: VT ${localeNumber(totalOf(selected, quantity))}`}
+                </Text>
+              ) : (
+                <Text style={[styles.hint, { color: colors.danger }]}>
+                  {`Enter a quantity between 1 and ${localeNumber(
+                    availableKg(selected),
+                  )} kg.`}
+                </Text>
+              )}
+            </View>
+          ) : null}
+        </ScrollView>
+      )}
+      <View style={[styles.footer, { borderTopColor: colors.gray[200] }]}>
+        <Pressable
+          style={[
+            styles.button,
+            { backgroundColor: colors.leaf },
+            !valid && styles.disabled,
+          ]}
+          onPress={goNext}
+          disabled={!valid}
+          accessibilityRole="button"
+          accessibilityState={{ disabled: !valid }}
+        >
+          <Text style={[styles.buttonText, { color: colors.white }]}>
+            Continue
+          </Text>
+        </Pressable>
+      </View>
     </View>
   );
 }
 
-const styles = StyleSheet.create({ root: { flex: 1, alignItems: 'center', justifyContent: 'center' } });
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+  busy: { marginTop: 32, flex: 1 },
+  content: { padding: 16, paddingBottom: 24 },
+  empty: {
+    textAlign: 'center',
+    marginTop: 16,
+    fontFamily: Fonts.regular,
+    fontSize: 15,
+  },
+  card: { borderWidth: 1.5, borderRadius: 12, padding: 14, marginBottom: 10 },
+  cardTitle: { fontFamily: Fonts.semiBold, fontSize: 16 },
+  cardDetail: { fontFamily: Fonts.regular, fontSize: 13, marginTop: 4 },
+  quantityBlock: { marginTop: 12 },
+  label: { fontFamily: Fonts.semiBold, fontSize: 14, marginBottom: 6 },
+  input: {
+    borderWidth: 1,
+    borderRadius: 10,
+    paddingHorizontal: 14,
+    paddingVertical: 10,
+    fontFamily: Fonts.regular,
+    fontSize: 16,
+  },
+  hint: { fontFamily: Fonts.regular, fontSize: 13, marginTop: 6 },
+  footer: { padding: 16, borderTopWidth: StyleSheet.hairlineWidth },
+  button: { borderRadius: 12, paddingVertical: 14, alignItems: 'center' },
+  disabled: { opacity: 0.5 },
+  buttonText: { fontFamily: Fonts.bold, fontSize: 16 },
+});

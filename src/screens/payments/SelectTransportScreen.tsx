@@ -1,14 +1,159 @@
-import React from 'react';
-import { StyleSheet, View } from 'react-native';
+import React, { useEffect, useState } from 'react';
+import {
+  ActivityIndicator,
+  FlatList,
+  Pressable,
+  StyleSheet,
+  View,
+} from 'react-native';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { api } from '@/api/client';
+import { listOf, type Vehicle } from '@/api/records';
+import { Fonts, useTheme } from '@/app/theme';
+import { StepHeader } from '@/components/StepHeader';
 import { Text } from '@/components/Text';
+import { useLatest } from '@/hooks/useLatest';
+import type { HomeStackParamList } from '@/navigation/types';
+import { localeNumber } from '@/utils/format';
+import { driverName, shownCapacity } from '@/screens/payments/wizard';
 
-// Placeholder: registered so that the route exists until the screen is built.
-export function SelectTransportScreen() {
+type Props = NativeStackScreenProps<HomeStackParamList, 'SelectTransport'>;
+
+function driverLine(vehicle: Vehicle): string {
+  const capacity = shownCapacity(vehicle);
+  return capacity === null
+    ? driverName(vehicle)
+    : `${driverName(vehicle)} · up to ${localeNumber(capacity)} kg`;
+}
+
+/** Step 3 of the payment wizard: an online vehicle, or transport arranged by the parties. */
+export function SelectTransportScreen({ navigation, route }: Props) {
+  const { colors } = useTheme();
+  const latest = useLatest();
+  const draft = route.params;
+  const [vehicles, setVehicles] = useState<Vehicle[]>([]);
+  const [loading, setLoading] = useState(true);
+
+  useEffect(() => {
+    latest(
+      () => api.vehicles.list(),
+      answer =>
+        setVehicles(listOf<Vehicle>(answer).filter(v => v?.is_online === true)),
+    )
+      .catch(() => {})
+      .finally(() => setLoading(false));
+  }, [latest]);
+
+  const choose = (vehicle: Vehicle | null) =>
+    navigation.navigate('PaymentMethod', { ...draft, vehicle });
+
   return (
-    <View style={styles.root}>
-      <Text>SelectTransport</Text>
+    <View style={[styles.root, { backgroundColor: colors.background }]}>
+      <StepHeader
+        step="Step 3 of 4"
+        title="Arrange Transport"
+        subtitle="Optional — pick an online vehicle, or arrange your own."
+      />
+      {loading ? (
+        <ActivityIndicator
+          style={styles.busy}
+          size="large"
+          color={colors.leaf}
+        />
+      ) : (
+        <FlatList
+          style={styles.list}
+          data={vehicles}
+          keyExtractor={(item, index) =>
+            item.id != null ? String(item.id) : `vehicle-${index}`
+          }
+          contentContainerStyle={styles.listContent}
+          ListEmptyComponent={
+            <Text style={[styles.empty, { color: colors.sand }]}>
+              No vehicles are online right now.
+            </Text>
+          }
+          renderItem={({ item }) => (
+            <Pressable
+              style={[
+                styles.row,
+                { backgroundColor: colors.card, borderColor: colors.gray[200] },
+              ]}
+              onPress={() => choose(item)}
+              accessibilityRole="button"
+            >
+              <View style={styles.rowText}>
+                <Text style={[styles.plate, { color: colors.foreground }]}>
+                  {item.plate_number ?? ''}
+                </Text>
+                <Text style={[styles.driver, { color: colors.clay }]}>
+                  {driverLine(item)}
+                </Text>
+              </View>
+              <View
+                style={[styles.badge, { backgroundColor: colors.leaf + '20' }]}
+              >
+                <Text style={[styles.badgeText, { color: colors.leaf }]}>
+                  Online
+                </Text>
+              </View>
+            </Pressable>
+          )}
+        />
+      )}
+      <View style={[styles.footer, { borderTopColor: colors.gray[200] }]}>
+        <Pressable
+          style={[
+            styles.button,
+            { borderColor: colors.leaf, backgroundColor: colors.card },
+          ]}
+          onPress={() => choose(null)}
+          accessibilityRole="button"
+        >
+          <Text style={[styles.buttonText, { color: colors.leaf }]}>
+            Arrange my own transport
+          </Text>
+        </Pressable>
+      </View>
     </View>
   );
 }
 
-const styles = StyleSheet.create({ root: { flex: 1, alignItems: 'center', justifyContent: 'center' } });
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+  busy: { marginTop: 32, flex: 1 },
+  list: { flex: 1 },
+  listContent: { padding: 16, paddingBottom: 24 },
+  empty: {
+    textAlign: 'center',
+    marginTop: 16,
+    fontFamily: Fonts.regular,
+    fontSize: 15,
+  },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderWidth: 1,
+    borderRadius: 12,
+    padding: 14,
+    marginBottom: 10,
+  },
+  rowText: { flex: 1 },
+  plate: { fontFamily: Fonts.semiBold, fontSize: 16 },
+  driver: { fontFamily: Fonts.regular, fontSize: 13, marginTop: 2 },
+  badge: {
+    borderRadius: 999,
+    paddingHorizontal: 10,
+    paddingVertical: 4,
+    marginLeft: 8,
+  },
+  badgeText: { fontFamily: Fonts.semiBold, fontSize: 12 },
+  footer: { padding: 16, borderTopWidth: StyleSheet.hairlineWidth },
+  button: {
+    borderWidth: 1.5,
+    borderRadius: 12,
+    paddingVertical: 14,
+    alignItems: 'center',
+  },
+  buttonText: { fontFamily: Fonts.bold, fontSize: 16 },
+});
