@@ -22,6 +22,17 @@ jest.mock('@react-native-vector-icons/ionicons', () =>
   require('./fakes/icons'),
 );
 
+// FlashList measures its viewport and rows natively; without this it sees zero
+// sizes in Jest and mounts every row. A phone-sized viewport with 80-point rows.
+jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () => ({
+  ...jest.requireActual(
+    '@shopify/flash-list/dist/recyclerview/utils/measureLayout',
+  ),
+  measureParentSize: () => ({ x: 0, y: 0, width: 400, height: 800 }),
+  measureFirstChildLayout: () => ({ x: 0, y: 0, width: 400, height: 800 }),
+  measureItemLayout: () => ({ x: 0, y: 0, width: 400, height: 80 }),
+}));
+
 jest.mock('@/api/client', () => {
   const actual = jest.requireActual('@/api/client');
   const { apiFake } = require('./fakes/api');
