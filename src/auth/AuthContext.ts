@@ -19,6 +19,10 @@ export interface AuthSession {
   signOut: () => Promise<void>;
   clearError: () => void;
   refreshProfile: () => Promise<void>;
+  /** true while a token exchange or profile fetch runs; with a user and no profile it tells "still trying" from "failed" */
+  isProfileLoading: boolean;
+  /** For a user held without a profile: tries again to get one (the Google exchange first when no tokens are held). */
+  retryProfile: () => Promise<void>;
 }
 
 /** Outside a provider the session is an empty value with none of the members. */

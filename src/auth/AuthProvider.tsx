@@ -1,11 +1,69 @@
-import React from 'react';
-import { AuthContext } from '@/auth/AuthContext';
+import React, { useEffect, useMemo, useReducer, useRef } from 'react';
+import * as apiClient from '@/api/client';
+import { BASE_URL, GOOGLE_WEB_CLIENT_ID } from '@/app/settings';
+import { AuthContext, type AuthSession } from '@/auth/AuthContext';
+import {
+  createSessionOperations,
+  initialSessionState,
+  sessionReducer,
+  SIGN_OUT_WAIT_MS,
+  type SessionDeps,
+} from '@/auth/session';
 
-// Placeholder until the session is built: nobody is signed in.
-export function AuthProvider({ children }: { children: React.ReactNode }) {
-  return (
-    <AuthContext.Provider value={{ user: null, profile: null, isLoading: false, error: null }}>
-      {children}
-    </AuthContext.Provider>
+/** The app's own settings and API client. */
+export function defaultSessionDeps(): SessionDeps {
+  return {
+    baseUrl: BASE_URL,
+    fetch: (...args) => globalThis.fetch(...args),
+    client: {
+      setTokens: apiClient.setTokens,
+      getToken: apiClient.getToken,
+      getRefreshToken: apiClient.getRefreshToken,
+      api: apiClient.api,
+    },
+    googleWebClientId: GOOGLE_WEB_CLIENT_ID,
+    signOutWaitMs: SIGN_OUT_WAIT_MS,
+  };
+}
+
+export interface AuthProviderProps {
+  children: React.ReactNode;
+  /** Where the session talks to; the app's settings and client unless given (tests). Read once. */
+  deps?: Partial<SessionDeps>;
+}
+
+/** Holds the session and restores a Google sign-in once, when first drawn. */
+export function AuthProvider({ children, deps }: AuthProviderProps) {
+  const [state, dispatch] = useReducer(sessionReducer, initialSessionState);
+  const depsRef = useRef(deps);
+  const operations = useMemo(
+    () =>
+      createSessionOperations(
+        { ...defaultSessionDeps(), ...depsRef.current },
+        dispatch,
+      ),
+    [],
   );
+
+  const started = useRef(false);
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    operations.start();
+  }, [operations]);
+
+  const value = useMemo<AuthSession>(
+    () => ({
+      ...state,
+      signInWithGoogle: operations.signInWithGoogle,
+      signInWithPassword: operations.signInWithPassword,
+      signOut: operations.signOut,
+      clearError: operations.clearError,
+      refreshProfile: operations.refreshProfile,
+      retryProfile: operations.retryProfile,
+    }),
+    [state, operations],
+  );
+
+  return <AuthContext.Provider value={value}>{children}</AuthContext.Provider>;
 }

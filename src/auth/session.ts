@@ -1,0 +1,349 @@
+/**
+ * The signed-in session: a small pure reducer over past-tense events, and the
+ * operations (sign-ins, sign-out, profile fetch, start-up restore) that cause them.
+ * The operations are the only writer of the API client's tokens.
+ */
+import type { Api } from '@/api/client';
+import type { TokenResponse, UserProfile } from '@/api/records';
+import type { SessionUser } from '@/auth/AuthContext';
+import {
+  configureGoogleSignIn,
+  currentGoogleAccount,
+  ensurePlayServices,
+  googleFailureKind,
+  googleIdToken,
+  signInWithGoogleAccount,
+  signOutOfGoogle,
+  type GoogleAccount,
+} from '@/auth/googleSignIn';
+
+export interface SessionState {
+  user: SessionUser | null;
+  profile: UserProfile | null;
+  /** true from start until the restore attempt has ended; never true again */
+  isLoading: boolean;
+  /** the last sign-in failure, for the sign-in screen */
+  error: string | null;
+  /** a token exchange or profile fetch is under way */
+  isProfileLoading: boolean;
+}
+
+export type SessionEvent =
+  | { type: 'restore-ended' }
+  | { type: 'failed'; message: string }
+  | { type: 'error-cleared' }
+  | { type: 'signed-in'; user: SessionUser }
+  | { type: 'profile-requested' }
+  | { type: 'profile-loaded'; profile: UserProfile }
+  | { type: 'profile-unavailable' }
+  | { type: 'signed-out' };
+
+export const initialSessionState: SessionState = {
+  user: null,
+  profile: null,
+  isLoading: true,
+  error: null,
+  isProfileLoading: false,
+};
+
+export function sessionReducer(
+  state: SessionState,
+  event: SessionEvent,
+): SessionState {
+  switch (event.type) {
+    case 'restore-ended':
+      return { ...state, isLoading: false };
+    case 'failed':
+      return { ...state, error: event.message };
+    case 'error-cleared':
+      return { ...state, error: null };
+    case 'signed-in':
+      // the exchange or profile fetch always follows the identity
+      return { ...state, user: event.user, isProfileLoading: true };
+    case 'profile-requested':
+      return { ...state, isProfileLoading: true };
+    case 'profile-loaded':
+      // a profile that arrives after sign-out belongs to nobody
+      if (state.user === null) return { ...state, isProfileLoading: false };
+      return { ...state, profile: event.profile, isProfileLoading: false };
+    case 'profile-unavailable':
+      return { ...state, isProfileLoading: false };
+    case 'signed-out':
+      return { ...state, user: null, profile: null, isProfileLoading: false };
+  }
+}
+
+export function sessionUserFromGoogle(account: GoogleAccount): SessionUser {
+  return {
+    id: account.id,
+    name: account.name ?? '',
+    email: account.email ?? '',
+    photo: account.photo || null,
+  };
+}
+
+/** The identity in the password sign-in answer, or null when the answer carries none. */
+export function sessionUserFromAnswer(
+  user: TokenResponse['user'],
+): SessionUser | null {
+  if (!user || user.id === undefined || user.id === null) return null;
+  const email = user.email ?? '';
+  return {
+    id: String(user.id),
+    name: user.name ? user.name : email,
+    email,
+    photo: null,
+  };
+}
+
+/** The parts of the API client the session uses. */
+export interface SessionClient {
+  setTokens: (access: string | null, refresh?: string | null) => void;
+  getToken: () => string | null;
+  getRefreshToken: () => string | null;
+  api: { logout: Api['logout']; profiles: Pick<Api['profiles'], 'me'> };
+}
+
+export interface SessionDeps {
+  /** the server's API root, without a trailing slash */
+  baseUrl: string;
+  fetch: typeof fetch;
+  client: SessionClient;
+  googleWebClientId: string;
+  /** longest wait for the server's answer to sign-out before the session ends anyway */
+  signOutWaitMs: number;
+}
+
+export const SIGN_OUT_WAIT_MS = 5000;
+
+export const texts = {
+  playServicesMissing: 'Google Play Services are not available on this device.',
+  googleFailed: 'Google Sign-In failed.',
+  passwordRefused: 'Invalid email or password.',
+  signInFailed: 'Sign in failed.',
+} as const;
+
+// Duck-typed: errors from native modules or another realm are not always `instanceof Error`.
+function messageOf(error: unknown): string {
+  if (typeof error === 'string') return error;
+  if (typeof error === 'object' && error !== null) {
+    const { message } = error as { message?: unknown };
+    if (typeof message === 'string') return message;
+  }
+  return '';
+}
+
+const isOk = (status: number) => status >= 200 && status <= 299;
+
+function readTokens(
+  answer: unknown,
+): { access: string; refresh: string | null } | null {
+  if (typeof answer !== 'object' || answer === null) return null;
+  const { access, refresh } = answer as TokenResponse;
+  if (typeof access !== 'string' || access === '') return null;
+  return {
+    access,
+    refresh: typeof refresh === 'string' && refresh !== '' ? refresh : null,
+  };
+}
+
+function detailOf(text: string): string | null {
+  try {
+    const body: unknown = JSON.parse(text);
+    if (typeof body === 'object' && body !== null) {
+      const detail = (body as { detail?: unknown }).detail;
+      if (typeof detail === 'string' && detail !== '') return detail;
+    }
+  } catch {
+    // a body that is not JSON says nothing
+  }
+  return null;
+}
+
+function waitAtMost(pending: Promise<unknown>, ms: number): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const bound = new Promise<void>(resolve => {
+    timer = setTimeout(resolve, ms);
+  });
+  return Promise.race([pending.then(() => undefined), bound]).finally(() =>
+    clearTimeout(timer),
+  );
+}
+
+export interface SessionOperations {
+  start: () => Promise<void>;
+  signInWithGoogle: () => Promise<void>;
+  signInWithPassword: (email: string, password: string) => Promise<void>;
+  signOut: () => Promise<void>;
+  clearError: () => void;
+  refreshProfile: () => Promise<void>;
+  retryProfile: () => Promise<void>;
+}
+
+export function createSessionOperations(
+  deps: SessionDeps,
+  dispatch: (event: SessionEvent) => void,
+): SessionOperations {
+  const { baseUrl, client } = deps;
+
+  const postJson = (path: string, data: unknown) =>
+    deps.fetch(baseUrl + path, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(data),
+    });
+
+  async function fetchProfile(): Promise<void> {
+    try {
+      const profile: unknown = await client.api.profiles.me();
+      if (typeof profile !== 'object' || profile === null)
+        throw new Error('no profile');
+      dispatch({ type: 'profile-loaded', profile: profile as UserProfile });
+    } catch {
+      dispatch({ type: 'profile-unavailable' });
+    }
+  }
+
+  /** Trades a Google ID token for the server's tokens, then fetches the profile. Silent. */
+  async function exchangeGoogleToken(idToken: string): Promise<void> {
+    let tokens: ReturnType<typeof readTokens>;
+    try {
+      const response = await postJson('/auth/login/google/', {
+        token: idToken,
+      });
+      if (!isOk(response.status)) throw new Error('refused');
+      tokens = readTokens(JSON.parse(await response.text()));
+    } catch {
+      tokens = null;
+    }
+    if (tokens === null) {
+      dispatch({ type: 'profile-unavailable' });
+      return;
+    }
+    client.setTokens(tokens.access, tokens.refresh);
+    await fetchProfile();
+  }
+
+  async function exchangeCurrentGoogleToken(): Promise<void> {
+    let idToken: string | null = null;
+    try {
+      idToken = await googleIdToken();
+    } catch {
+      idToken = null;
+    }
+    if (idToken === null) dispatch({ type: 'profile-unavailable' });
+    else await exchangeGoogleToken(idToken);
+  }
+
+  async function start(): Promise<void> {
+    try {
+      configureGoogleSignIn(deps.googleWebClientId);
+    } catch (error) {
+      dispatch({
+        type: 'failed',
+        message: messageOf(error) || texts.googleFailed,
+      });
+    }
+    let identified = false;
+    try {
+      const account = await currentGoogleAccount();
+      if (account !== null) {
+        dispatch({ type: 'signed-in', user: sessionUserFromGoogle(account) });
+        identified = true;
+        await exchangeCurrentGoogleToken();
+      }
+    } catch {
+      if (identified) dispatch({ type: 'profile-unavailable' });
+    } finally {
+      dispatch({ type: 'restore-ended' });
+    }
+  }
+
+  async function signInWithGoogle(): Promise<void> {
+    dispatch({ type: 'error-cleared' });
+    try {
+      await ensurePlayServices();
+      const result = await signInWithGoogleAccount();
+      if (result === null) return;
+      if (result.account !== null) {
+        dispatch({
+          type: 'signed-in',
+          user: sessionUserFromGoogle(result.account),
+        });
+      }
+      if (result.idToken !== null) await exchangeGoogleToken(result.idToken);
+      else dispatch({ type: 'profile-unavailable' });
+    } catch (error) {
+      const kind = googleFailureKind(error);
+      if (kind === 'cancelled' || kind === 'in-progress') return;
+      const message =
+        kind === 'play-services'
+          ? texts.playServicesMissing
+          : messageOf(error) || texts.googleFailed;
+      dispatch({ type: 'failed', message });
+    }
+  }
+
+  async function signInWithPassword(
+    email: string,
+    password: string,
+  ): Promise<void> {
+    dispatch({ type: 'error-cleared' });
+    try {
+      const response = await postJson('/auth/token/', { email, password });
+      const text = await response.text();
+      if (!isOk(response.status))
+        throw new Error(detailOf(text) ?? texts.passwordRefused);
+      const answer = JSON.parse(text) as TokenResponse | null;
+      const tokens = readTokens(answer);
+      const user = sessionUserFromAnswer(answer?.user);
+      if (tokens === null || user === null) throw new Error(texts.signInFailed);
+      client.setTokens(tokens.access, tokens.refresh);
+      dispatch({ type: 'signed-in', user });
+      await fetchProfile();
+    } catch (error) {
+      dispatch({
+        type: 'failed',
+        message: messageOf(error) || texts.signInFailed,
+      });
+      throw error;
+    }
+  }
+
+  async function signOut(): Promise<void> {
+    // The request takes the access token as it starts, so a slow server never holds the sign-out up.
+    const logout = client.api
+      .logout(client.getRefreshToken() ?? '')
+      .catch(() => undefined);
+    await waitAtMost(logout, deps.signOutWaitMs);
+    try {
+      await signOutOfGoogle();
+    } catch {
+      // the session ends all the same
+    }
+    client.setTokens(null, null);
+    dispatch({ type: 'signed-out' });
+  }
+
+  async function refreshProfile(): Promise<void> {
+    dispatch({ type: 'profile-requested' });
+    await fetchProfile();
+  }
+
+  /** For a user held without a profile: without server tokens, the Google exchange is retried first. */
+  async function retryProfile(): Promise<void> {
+    dispatch({ type: 'profile-requested' });
+    if (client.getToken() === null) await exchangeCurrentGoogleToken();
+    else await fetchProfile();
+  }
+
+  return {
+    start,
+    signInWithGoogle,
+    signInWithPassword,
+    signOut,
+    clearError: () => dispatch({ type: 'error-cleared' }),
+    refreshProfile,
+    retryProfile,
+  };
+}
