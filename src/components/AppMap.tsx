@@ -14,6 +14,8 @@ import type {
 
 export type * from '@/components/mapTypes';
 
+const FOLLOW_MS = 500;
+
 export const AppMap = forwardRef<AppMapHandle, AppMapProps>(function AppMapView(
   {
     style,
@@ -49,15 +51,23 @@ export const AppMap = forwardRef<AppMapHandle, AppMapProps>(function AppMapView(
       showsMyLocationButton={showsMyLocationButton}
       followsUserLocation={followsUserLocation}
       onUserLocationChange={
-        onDevicePosition
+        onDevicePosition || followsUserLocation
           ? event => {
               const c = event.nativeEvent.coordinate;
               if (!c) return;
+              // Google maps on Android has no follow mode of its own (the prop is
+              // Apple-only), so the camera is moved to each report here.
+              if (followsUserLocation) {
+                map.current?.animateCamera(
+                  { center: { latitude: c.latitude, longitude: c.longitude } },
+                  { duration: FOLLOW_MS },
+                );
+              }
               const speed =
                 typeof c.speed === 'number' && Number.isFinite(c.speed)
                   ? c.speed
                   : null;
-              onDevicePosition({
+              onDevicePosition?.({
                 latitude: c.latitude,
                 longitude: c.longitude,
                 speed,

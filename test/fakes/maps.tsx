@@ -13,6 +13,8 @@ const listeners = new Set<PositionListener>();
 export const mapFake = {
   fits: [] as Array<{ coordinates: unknown; options: unknown }>,
   animations: [] as Array<{ region: unknown; duration?: number }>,
+  /** camera moves (how the map follows the device's position) */
+  cameras: [] as Array<{ camera: unknown; options: unknown }>,
   /** Sends a device position report to every mounted map that listens. */
   emitPosition(
     coordinate:
@@ -37,6 +39,7 @@ export const mapFake = {
   reset() {
     mapFake.fits.length = 0;
     mapFake.animations.length = 0;
+    mapFake.cameras.length = 0;
   },
 };
 
@@ -50,6 +53,9 @@ const MapView = forwardRef<
     },
     animateToRegion(region: unknown, duration?: number) {
       mapFake.animations.push({ region, duration });
+    },
+    animateCamera(camera: unknown, options: unknown) {
+      mapFake.cameras.push({ camera, options });
     },
   }));
   const onChange = props.onUserLocationChange as PositionListener | undefined;
