@@ -36,7 +36,9 @@ module.exports = {
       displayName: 'server',
       testEnvironment: 'node',
       roots: ['<rootDir>/server'],
-      transform: { '\\.ts$': 'babel-jest' },
+      // jose ships only ES modules, so it is compiled like our own files
+      transform: { '\\.[jt]s$': 'babel-jest' },
+      transformIgnorePatterns: ['node_modules/(?!jose/)'],
     },
   ],
 };

@@ -14,7 +14,9 @@ export interface Context {
   log: (line: string) => void;
 }
 
-export const isoNow = (ctx: Context): string => new Date(ctx.now()).toISOString();
+export const isoNow = (ctx: Context): string =>
+  new Date(ctx.now()).toISOString();
 
 /** Scheme, host and port that the caller used, for addresses of files we serve. */
-export const publicBase = (request: FastifyRequest): string => `${request.protocol}://${request.host}`;
+export const publicBase = (request: FastifyRequest): string =>
+  `${request.protocol}://${request.host}`;

@@ -6,9 +6,11 @@ export type Row = Record<string, unknown>;
 
 const num = (v: unknown): number | null => (typeof v === 'number' ? v : null);
 const str = (v: unknown): string => (typeof v === 'string' ? v : '');
-const strOrNull = (v: unknown): string | null => (typeof v === 'string' ? v : null);
+const strOrNull = (v: unknown): string | null =>
+  typeof v === 'string' ? v : null;
 const bool = (v: unknown): boolean => v === 1 || v === true;
-const fullName = (first: unknown, last: unknown): string => `${str(first)} ${str(last)}`.trim();
+const fullName = (first: unknown, last: unknown): string =>
+  `${str(first)} ${str(last)}`.trim();
 
 /** Absolute address of a file we serve; other values pass as they are. */
 export const mediaUrl = (path: unknown, base: string): string | null => {
@@ -52,7 +54,8 @@ export function member(row: Row, base: string) {
     village: villageName,
     village_id: row.village_id ?? null,
     village_name: villageName,
-    island: islandName === null ? null : { id: row.island_id, name: islandName },
+    island:
+      islandName === null ? null : { id: row.island_id, name: islandName },
     island_name: islandName,
     latitude: num(row.latitude),
     longitude: num(row.longitude),
@@ -92,7 +95,8 @@ export function vehicle(row: Row, withPosition = true) {
     capacity_kg: num(row.capacity_kg),
     owner: row.owner_user_id ?? null,
     member: row.member_id ?? null,
-    member_full_name: fullName(row.m_first, row.m_last) || fullName(row.u_first, row.u_last),
+    member_full_name:
+      fullName(row.m_first, row.m_last) || fullName(row.u_first, row.u_last),
     is_online: bool(row.is_online),
     vigora_verified: bool(row.vigora_verified),
     active: bool(row.active),
@@ -140,7 +144,11 @@ export function trip(row: Row) {
     started_at: row.started_at ?? null,
     completed_at: row.completed_at ?? null,
     created_at: row.created_at,
-    vehicle_location: location && { latitude: location.latitude, longitude: location.longitude, timestamp: location.timestamp },
+    vehicle_location: location && {
+      latitude: location.latitude,
+      longitude: location.longitude,
+      timestamp: location.timestamp,
+    },
     vehicle_online: bool(row.v_online),
     vehicle_plate: strOrNull(row.v_plate),
   };
@@ -216,12 +224,18 @@ export function payment(row: Row, base: string) {
     amount_vt: row.amount_vt,
     amount: row.amount_vt,
     currency: row.currency,
-    member: { id: row.member_id, member_id: row.m_code, full_name: name, photo },
+    member: {
+      id: row.member_id,
+      member_id: row.m_code,
+      full_name: name,
+      photo,
+    },
     member_full_name: name,
     member_photo: photo,
     village: strOrNull(row.village_name),
     village_name: strOrNull(row.village_name),
-    island: islandName === null ? null : { id: row.island_id, name: islandName },
+    island:
+      islandName === null ? null : { id: row.island_id, name: islandName },
     island_name: islandName,
     status: row.status,
     status_display: STATUS_WORDS[str(row.status)] ?? str(row.status),
@@ -248,7 +262,12 @@ export function village(row: Row) {
 }
 
 export function notification(row: Row) {
-  return { id: row.id, content: row.content, timestamp: row.timestamp, status: row.status };
+  return {
+    id: row.id,
+    content: row.content,
+    timestamp: row.timestamp,
+    status: row.status,
+  };
 }
 
 /** A chat message as its reader sees it: `sender` is "me" for their own. */
@@ -280,10 +299,19 @@ SELECT u.id, COALESCE(NULLIF(TRIM(m.first_name || ' ' || m.last_name), ''), TRIM
 FROM users u LEFT JOIN members m ON m.user_id = u.id LEFT JOIN profiles p ON p.user_id = u.id`;
 
 export function person(row: Row, base: string) {
-  return { id: row.id, full_name: str(row.full_name), avatar: mediaUrl(row.avatar, base) };
+  return {
+    id: row.id,
+    full_name: str(row.full_name),
+    avatar: mediaUrl(row.avatar, base),
+  };
 }
 
-export function profile(row: Row, link: ReturnType<typeof member> | null, linkVehicle: ReturnType<typeof vehicle> | null, base: string) {
+export function profile(
+  row: Row,
+  link: ReturnType<typeof member> | null,
+  linkVehicle: ReturnType<typeof vehicle> | null,
+  base: string,
+) {
   const userName = fullName(row.first_name, row.last_name);
   return {
     id: row.id,
@@ -294,7 +322,12 @@ export function profile(row: Row, link: ReturnType<typeof member> | null, linkVe
     avatar: mediaUrl(row.avatar, base),
     preferred_language: str(row.preferred_language) || 'en',
     preferences: parsePreferences(strOrNull(row.preferences)),
-    user: { id: row.id, first_name: str(row.first_name), last_name: str(row.last_name), email: row.email },
+    user: {
+      id: row.id,
+      first_name: str(row.first_name),
+      last_name: str(row.last_name),
+      email: row.email,
+    },
     member_link: link && {
       ...link,
       photo: link.photo ?? mediaUrl(row.avatar, base),

@@ -26,10 +26,14 @@ interface CallerRow {
   member_id: number | null;
 }
 
-export function parsePreferences(text: string | null | undefined): Record<string, unknown> {
+export function parsePreferences(
+  text: string | null | undefined,
+): Record<string, unknown> {
   try {
     const value: unknown = JSON.parse(text ?? '{}');
-    return value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
+    return value && typeof value === 'object' && !Array.isArray(value)
+      ? (value as Record<string, unknown>)
+      : {};
   } catch {
     return {};
   }
@@ -51,7 +55,8 @@ export function loadCaller(ctx: Context, userId: number): Caller | null {
     role: row.role,
     isStaff: isStaffRole(row.role),
     memberId: row.member_id,
-    setupComplete: parsePreferences(row.preferences).mobile_setup_complete === true,
+    setupComplete:
+      parsePreferences(row.preferences).mobile_setup_complete === true,
   };
 }
 

@@ -28,7 +28,14 @@ export class TokenService {
     return Math.floor(this.options.now() / 1000);
   }
 
-  private sign(claims: JWTPayload, subject: string, ttl: number, jti: string, issuer = ISSUER, audience?: string) {
+  private sign(
+    claims: JWTPayload,
+    subject: string,
+    ttl: number,
+    jti: string,
+    issuer = ISSUER,
+    audience?: string,
+  ) {
     const iat = this.seconds();
     const jwt = new SignJWT(claims)
       .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
@@ -43,7 +50,11 @@ export class TokenService {
     return jwt.sign(this.options.key);
   }
 
-  private async verify(token: string, issuer = ISSUER, audience?: string): Promise<JWTPayload | null> {
+  private async verify(
+    token: string,
+    issuer = ISSUER,
+    audience?: string,
+  ): Promise<JWTPayload | null> {
     try {
       const { payload } = await jwtVerify(token, this.options.key, {
         algorithms: ['HS256'],
@@ -61,21 +72,29 @@ export class TokenService {
     const { db, accessTtlSeconds, refreshTtlSeconds } = this.options;
     const jti = randomUUID();
     const [access, refresh] = await Promise.all([
-      this.sign({ typ: 'access' }, String(userId), accessTtlSeconds, randomUUID()),
+      this.sign(
+        { typ: 'access' },
+        String(userId),
+        accessTtlSeconds,
+        randomUUID(),
+      ),
       this.sign({ typ: 'refresh' }, String(userId), refreshTtlSeconds, jti),
     ]);
-    db.prepare('INSERT INTO refresh_tokens (jti, user_id, expires_at) VALUES (?, ?, ?)').run(
-      jti,
-      userId,
-      this.seconds() + refreshTtlSeconds,
-    );
+    db.prepare(
+      'INSERT INTO refresh_tokens (jti, user_id, expires_at) VALUES (?, ?, ?)',
+    ).run(jti, userId, this.seconds() + refreshTtlSeconds);
     return { access, refresh };
   }
 
   /** The user id of a valid, unexpired access token, or null. */
   async verifyAccess(token: string): Promise<number | null> {
     const payload = await this.verify(token);
-    if (!payload || payload.typ !== 'access' || !payload.sub || !/^\d+$/.test(payload.sub)) {
+    if (
+      !payload ||
+      payload.typ !== 'access' ||
+      !payload.sub ||
+      !/^\d+$/.test(payload.sub)
+    ) {
       return null;
     }
     return Number(payload.sub);
@@ -83,7 +102,11 @@ export class TokenService {
 
   private async refreshRecord(token: string) {
     const payload = await this.verify(token);
-    if (!payload || payload.typ !== 'refresh' || typeof payload.jti !== 'string') {
+    if (
+      !payload ||
+      payload.typ !== 'refresh' ||
+      typeof payload.jti !== 'string'
+    ) {
       throw unauthorized('Token is invalid or expired.');
     }
     return payload.jti;
@@ -97,29 +120,41 @@ export class TokenService {
     const { db, accessTtlSeconds, refreshTtlSeconds } = this.options;
     const oldJti = await this.refreshRecord(token);
     const row = db
-      .prepare('SELECT user_id FROM refresh_tokens WHERE jti = ? AND used_at IS NULL AND blacklisted_at IS NULL')
+      .prepare(
+        'SELECT user_id FROM refresh_tokens WHERE jti = ? AND used_at IS NULL AND blacklisted_at IS NULL',
+      )
       .get(oldJti) as { user_id: number } | undefined;
     if (!row) {
       throw unauthorized('Token is invalid or expired.');
     }
     const jti = randomUUID();
     const [access, refresh] = await Promise.all([
-      this.sign({ typ: 'access' }, String(row.user_id), accessTtlSeconds, randomUUID()),
-      this.sign({ typ: 'refresh' }, String(row.user_id), refreshTtlSeconds, jti),
+      this.sign(
+        { typ: 'access' },
+        String(row.user_id),
+        accessTtlSeconds,
+        randomUUID(),
+      ),
+      this.sign(
+        { typ: 'refresh' },
+        String(row.user_id),
+        refreshTtlSeconds,
+        jti,
+      ),
     ]);
     // Spend the old token and record the new one together; whoever spends it first wins.
     const spent = db.transaction(() => {
       const used = db
-        .prepare('UPDATE refresh_tokens SET used_at = ? WHERE jti = ? AND used_at IS NULL AND blacklisted_at IS NULL')
+        .prepare(
+          'UPDATE refresh_tokens SET used_at = ? WHERE jti = ? AND used_at IS NULL AND blacklisted_at IS NULL',
+        )
         .run(new Date(this.options.now()).toISOString(), oldJti);
       if (used.changes !== 1) {
         return false;
       }
-      db.prepare('INSERT INTO refresh_tokens (jti, user_id, expires_at) VALUES (?, ?, ?)').run(
-        jti,
-        row.user_id,
-        this.seconds() + refreshTtlSeconds,
-      );
+      db.prepare(
+        'INSERT INTO refresh_tokens (jti, user_id, expires_at) VALUES (?, ?, ?)',
+      ).run(jti, row.user_id, this.seconds() + refreshTtlSeconds);
       return true;
     })();
     if (!spent) {
@@ -131,7 +166,9 @@ export class TokenService {
   async blacklist(token: string): Promise<void> {
     const jti = await this.refreshRecord(token);
     const result = this.options.db
-      .prepare('UPDATE refresh_tokens SET blacklisted_at = ? WHERE jti = ? AND blacklisted_at IS NULL')
+      .prepare(
+        'UPDATE refresh_tokens SET blacklisted_at = ? WHERE jti = ? AND blacklisted_at IS NULL',
+      )
       .run(new Date(this.options.now()).toISOString(), jti);
     if (result.changes !== 1) {
       throw unauthorized('Token is blacklisted.');
@@ -151,8 +188,16 @@ export class TokenService {
   }
 
   async verifyDevGoogleToken(token: string): Promise<string | null> {
-    const payload = await this.verify(token, DEV_GOOGLE_ISSUER, DEV_GOOGLE_AUDIENCE);
-    if (!payload || payload.typ !== 'dev-google' || typeof payload.email !== 'string') {
+    const payload = await this.verify(
+      token,
+      DEV_GOOGLE_ISSUER,
+      DEV_GOOGLE_AUDIENCE,
+    );
+    if (
+      !payload ||
+      payload.typ !== 'dev-google' ||
+      typeof payload.email !== 'string'
+    ) {
       return null;
     }
     return payload.email;
@@ -165,12 +210,17 @@ export interface GoogleIdentity {
   familyName: string;
 }
 
-export type GoogleVerifier = (idToken: string) => Promise<GoogleIdentity | null>;
+export type GoogleVerifier = (
+  idToken: string,
+) => Promise<GoogleIdentity | null>;
 
 const GOOGLE_CERTS = new URL('https://www.googleapis.com/oauth2/v3/certs');
 
 /** Verifies Google ID tokens issued for our OAuth client, against Google's published keys. */
-export function googleVerifier(clientId: string, now: () => number): GoogleVerifier {
+export function googleVerifier(
+  clientId: string,
+  now: () => number,
+): GoogleVerifier {
   const keys = createRemoteJWKSet(GOOGLE_CERTS);
   return async idToken => {
     try {
@@ -180,13 +230,18 @@ export function googleVerifier(clientId: string, now: () => number): GoogleVerif
         algorithms: ['RS256'],
         currentDate: new Date(now()),
       });
-      if (typeof payload.email !== 'string' || payload.email_verified !== true) {
+      if (
+        typeof payload.email !== 'string' ||
+        payload.email_verified !== true
+      ) {
         return null;
       }
       return {
         email: payload.email,
-        givenName: typeof payload.given_name === 'string' ? payload.given_name : '',
-        familyName: typeof payload.family_name === 'string' ? payload.family_name : '',
+        givenName:
+          typeof payload.given_name === 'string' ? payload.given_name : '',
+        familyName:
+          typeof payload.family_name === 'string' ? payload.family_name : '',
       };
     } catch {
       return null;

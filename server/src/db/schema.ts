@@ -234,6 +234,8 @@ export function openDatabase(path: string): DB {
 }
 
 export function isEmpty(db: DB): boolean {
-  const row = db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number };
+  const row = db.prepare('SELECT COUNT(*) AS n FROM users').get() as {
+    n: number;
+  };
   return row.n === 0;
 }

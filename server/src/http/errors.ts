@@ -8,10 +8,12 @@ export class HttpError extends Error {
 }
 
 export const badRequest = (detail: string) => new HttpError(400, detail);
-export const unauthorized = (detail = 'Authentication credentials were not provided.') =>
-  new HttpError(401, detail);
-export const forbidden = (detail = 'You do not have permission to perform this action.') =>
-  new HttpError(403, detail);
+export const unauthorized = (
+  detail = 'Authentication credentials were not provided.',
+) => new HttpError(401, detail);
+export const forbidden = (
+  detail = 'You do not have permission to perform this action.',
+) => new HttpError(403, detail);
 export const notFound = (detail = 'Not found.') => new HttpError(404, detail);
 export const conflict = (detail: string) => new HttpError(409, detail);
 
@@ -30,19 +32,25 @@ const FRAMEWORK_TEXTS: Record<string, string> = {
 
 export const makeErrorHandler =
   (log: (line: string) => void) =>
-  (error: FastifyError | HttpError | Error, _request: FastifyRequest, reply: FastifyReply): void => {
-  if (error instanceof HttpError) {
-    reply.code(error.statusCode).send({ detail: error.message });
-    return;
-  }
-  const fe = error as FastifyError;
-  const status = typeof fe.statusCode === 'number' ? fe.statusCode : 500;
-  if (status >= 400 && status < 500) {
-    const text = (fe.code && FRAMEWORK_TEXTS[fe.code]) || (error instanceof SyntaxError ? 'Malformed JSON body.' : fe.message);
-    reply.code(status).send({ detail: text || 'Bad request.' });
-    return;
-  }
-  // Internal details stay on the server; the client gets a generic text.
-  log(`error: ${error.stack ?? error.message}`);
-  reply.code(500).send({ detail: 'Internal server error.' });
-};
+  (
+    error: FastifyError | HttpError | Error,
+    _request: FastifyRequest,
+    reply: FastifyReply,
+  ): void => {
+    if (error instanceof HttpError) {
+      reply.code(error.statusCode).send({ detail: error.message });
+      return;
+    }
+    const fe = error as FastifyError;
+    const status = typeof fe.statusCode === 'number' ? fe.statusCode : 500;
+    if (status >= 400 && status < 500) {
+      const text =
+        (fe.code && FRAMEWORK_TEXTS[fe.code]) ||
+        (error instanceof SyntaxError ? 'Malformed JSON body.' : fe.message);
+      reply.code(status).send({ detail: text || 'Bad request.' });
+      return;
+    }
+    // Internal details stay on the server; the client gets a generic text.
+    log(`error: ${error.stack ?? error.message}`);
+    reply.code(500).send({ detail: 'Internal server error.' });
+  };

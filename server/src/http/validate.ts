@@ -14,7 +14,9 @@ export function bodyOf(raw: unknown): Body {
 }
 
 export function has(body: Body, key: string): boolean {
-  return Object.prototype.hasOwnProperty.call(body, key) && body[key] !== undefined;
+  return (
+    Object.prototype.hasOwnProperty.call(body, key) && body[key] !== undefined
+  );
 }
 
 interface TextRule {
@@ -25,7 +27,11 @@ interface TextRule {
 }
 
 /** A text field: undefined when absent (and not required), else the checked string. */
-export function text(body: Body, key: string, rule: TextRule = {}): string | undefined {
+export function text(
+  body: Body,
+  key: string,
+  rule: TextRule = {},
+): string | undefined {
   if (!has(body, key) || body[key] === null) {
     if (rule.required) {
       throw badRequest(`${key}: this field is required.`);
@@ -53,7 +59,12 @@ export function text(body: Body, key: string, rule: TextRule = {}): string | und
 export function decimal(
   body: Body,
   key: string,
-  rule: { min?: number; max?: number; required?: boolean; nullable?: boolean } = {},
+  rule: {
+    min?: number;
+    max?: number;
+    required?: boolean;
+    nullable?: boolean;
+  } = {},
 ): number | null | undefined {
   if (!has(body, key)) {
     if (rule.required) {
@@ -79,8 +90,13 @@ export function decimal(
   if (!Number.isFinite(n)) {
     throw badRequest(`${key}: expected a number.`);
   }
-  if ((rule.min !== undefined && n < rule.min) || (rule.max !== undefined && n > rule.max)) {
-    throw badRequest(`${key}: must be between ${rule.min ?? '-∞'} and ${rule.max ?? '∞'}.`);
+  if (
+    (rule.min !== undefined && n < rule.min) ||
+    (rule.max !== undefined && n > rule.max)
+  ) {
+    throw badRequest(
+      `${key}: must be between ${rule.min ?? '-∞'} and ${rule.max ?? '∞'}.`,
+    );
   }
   return n;
 }
@@ -97,7 +113,11 @@ export function flag(body: Body, key: string): boolean | undefined {
 }
 
 /** An id inside a body: a positive whole number, as a JSON number or its text. */
-export function idField(body: Body, key: string, required = false): number | undefined {
+export function idField(
+  body: Body,
+  key: string,
+  required = false,
+): number | undefined {
   if (!has(body, key) || body[key] === null) {
     if (required) {
       throw badRequest(`${key}: this field is required.`);
@@ -105,7 +125,12 @@ export function idField(body: Body, key: string, required = false): number | und
     return undefined;
   }
   const value = body[key];
-  const n = typeof value === 'number' ? value : typeof value === 'string' && /^\d+$/.test(value) ? Number(value) : NaN;
+  const n =
+    typeof value === 'number'
+      ? value
+      : typeof value === 'string' && /^\d+$/.test(value)
+      ? Number(value)
+      : NaN;
   if (!Number.isSafeInteger(n) || n < 1) {
     throw badRequest(`${key}: expected an id.`);
   }
@@ -129,6 +154,6 @@ export function queryText(query: unknown, key: string): string | undefined {
 }
 
 /** Text for a LIKE pattern with %, _ and the escape character taken literally. */
-export function likePattern(text: string): string {
-  return `%${text.replace(/[\\%_]/g, c => `\\${c}`)}%`;
+export function likePattern(search: string): string {
+  return `%${search.replace(/[\\%_]/g, c => `\\${c}`)}%`;
 }

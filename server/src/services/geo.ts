@@ -8,7 +8,10 @@ export interface Point {
 }
 
 /** Port Vila, where a trip lands when nothing better is known. */
-export const DEFAULT_REGION: Point = { latitude: -17.7404, longitude: 168.3125 };
+export const DEFAULT_REGION: Point = {
+  latitude: -17.7404,
+  longitude: 168.3125,
+};
 
 const EARTH_RADIUS_KM = 6371;
 const rad = (deg: number) => (deg * Math.PI) / 180;
@@ -16,19 +19,29 @@ const rad = (deg: number) => (deg * Math.PI) / 180;
 export function haversineKm(a: Point, b: Point): number {
   const dLat = rad(b.latitude - a.latitude);
   const dLon = rad(b.longitude - a.longitude);
-  const h = Math.sin(dLat / 2) ** 2 + Math.cos(rad(a.latitude)) * Math.cos(rad(b.latitude)) * Math.sin(dLon / 2) ** 2;
+  const h =
+    Math.sin(dLat / 2) ** 2 +
+    Math.cos(rad(a.latitude)) *
+      Math.cos(rad(b.latitude)) *
+      Math.sin(dLon / 2) ** 2;
   return 2 * EARTH_RADIUS_KM * Math.asin(Math.min(1, Math.sqrt(h)));
 }
 
-const round = (n: number, places: number) => Math.round(n * 10 ** places) / 10 ** places;
+const round = (n: number, places: number) =>
+  Math.round(n * 10 ** places) / 10 ** places;
 
 /** The village whose name appears in the text; the longest name wins ("Port Vila" over "Vila"). */
 export function matchVillage(db: DB, text: string): Point | null {
-  const rows = db.prepare('SELECT name, latitude, longitude FROM villages').all() as Array<Point & { name: string }>;
+  const rows = db
+    .prepare('SELECT name, latitude, longitude FROM villages')
+    .all() as Array<Point & { name: string }>;
   const hay = ` ${text.toLowerCase().replace(/[^\p{L}\p{N}]+/gu, ' ')} `;
   let best: (Point & { name: string }) | null = null;
   for (const row of rows) {
-    const needle = ` ${row.name.toLowerCase().replace(/[^\p{L}\p{N}]+/gu, ' ').trim()} `;
+    const needle = ` ${row.name
+      .toLowerCase()
+      .replace(/[^\p{L}\p{N}]+/gu, ' ')
+      .trim()} `;
     if (hay.includes(needle) && (!best || row.name.length > best.name.length)) {
       best = row;
     }
@@ -45,8 +58,12 @@ export function pointNear(origin: Point, text: string): Point {
   const angle = (digest.readUInt16BE(0) / 65535) * 2 * Math.PI;
   const km = 1 + (digest.readUInt16BE(2) / 65535) * 5;
   const dLat = (km / 111.32) * Math.cos(angle);
-  const dLon = (km / (111.32 * Math.cos(rad(origin.latitude)))) * Math.sin(angle);
-  return { latitude: round(origin.latitude + dLat, 6), longitude: round(origin.longitude + dLon, 6) };
+  const dLon =
+    (km / (111.32 * Math.cos(rad(origin.latitude)))) * Math.sin(angle);
+  return {
+    latitude: round(origin.latitude + dLat, 6),
+    longitude: round(origin.longitude + dLon, 6),
+  };
 }
 
 export interface Route {
@@ -67,8 +84,14 @@ export function planRoute(from: Point, to: Point): Route {
   for (let i = 0; i < ROUTE_POINTS; i++) {
     const t = i / (ROUTE_POINTS - 1);
     const bend = Math.sin(Math.PI * t) * 0.08;
-    const lat = from.latitude + (to.latitude - from.latitude) * t - (to.longitude - from.longitude) * bend;
-    const lon = from.longitude + (to.longitude - from.longitude) * t + (to.latitude - from.latitude) * bend;
+    const lat =
+      from.latitude +
+      (to.latitude - from.latitude) * t -
+      (to.longitude - from.longitude) * bend;
+    const lon =
+      from.longitude +
+      (to.longitude - from.longitude) * t +
+      (to.latitude - from.latitude) * bend;
     points.push({ latitude: round(lat, 5), longitude: round(lon, 5) });
   }
   let km = 0;

@@ -10,7 +10,11 @@ export interface StoredNotice {
  * Stores a notification for each user. Runs inside the caller's transaction; the live push
  * follows with `pushNotices` once that transaction has committed.
  */
-export function storeNotices(ctx: Context, userIds: Iterable<number>, content: string): StoredNotice[] {
+export function storeNotices(
+  ctx: Context,
+  userIds: Iterable<number>,
+  content: string,
+): StoredNotice[] {
   const timestamp = isoNow(ctx);
   const insert = ctx.db.prepare(
     "INSERT INTO notifications (user_id, content, status, timestamp) VALUES (?, ?, 'pending', ?)",
@@ -25,7 +29,10 @@ export function storeNotices(ctx: Context, userIds: Iterable<number>, content: s
 
 export function pushNotices(ctx: Context, notices: StoredNotice[]): void {
   for (const notice of notices) {
-    ctx.hub.send(notice.userId, { content: notice.content, timestamp: notice.timestamp });
+    ctx.hub.send(notice.userId, {
+      content: notice.content,
+      timestamp: notice.timestamp,
+    });
   }
 }
 

@@ -1,0 +1,265 @@
+import { randomBytes } from 'node:crypto';
+import { existsSync } from 'node:fs';
+import type { IncomingMessage } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { join, resolve } from 'node:path';
+import type { Duplex } from 'node:stream';
+import multipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { WebSocketServer, type WebSocket } from 'ws';
+import { authenticate, loadCaller } from './auth/caller';
+import { googleVerifier, TokenService } from './auth/tokens';
+import type { Context } from './context';
+import { isEmpty, openDatabase, type DB } from './db/schema';
+import { DEMO_ACCOUNTS, seedDemoData, type DemoAccount } from './db/seed';
+import { makeErrorHandler } from './http/errors';
+import { redactUrl } from './log';
+import { authRoutes } from './routes/auth';
+import { chatRoutes } from './routes/chats';
+import { memberRoutes } from './routes/members';
+import {
+  AVATAR_MAX_BYTES,
+  mediaRoutes,
+  profileRoutes,
+} from './routes/profiles';
+import { recordRoutes } from './routes/records';
+import { socialRoutes } from './routes/social';
+import { tripRoutes } from './routes/trips';
+import { vehicleRoutes } from './routes/vehicles';
+import { LiveHub } from './ws/hub';
+
+export const API_PREFIX = '/pelorin/api';
+const LIVE_PATH = '/ws/notifications';
+const JSON_BODY_LIMIT = 1024 * 1024;
+const HEARTBEAT_MS = 30_000;
+
+export interface ServerOptions {
+  /** SQLite file, or ":memory:". */
+  dbPath: string;
+  host?: string;
+  /** 0 picks a free port. */
+  port?: number;
+  accessTtlSeconds?: number;
+  refreshTtlSeconds?: number;
+  /** Token signing key (at least 32 bytes of secret); a random one per start when absent. */
+  signingKey?: Uint8Array | null;
+  /** Fill an empty database with the demo cooperative. Default true. */
+  seed?: boolean;
+  demoPassword?: string;
+  googleClientId?: string | null;
+  /** Accept the stand-in Google tokens of GET /pelorin/api/dev/google-token/. */
+  devGoogle?: boolean;
+  /** A built web app to serve at "/", with index.html for unknown paths. */
+  webRoot?: string | null;
+  /** Receives one line per request and per socket; nothing secret is in them. */
+  log?: (line: string) => void;
+  /** The clock, in milliseconds; tests move it to expire tokens. */
+  now?: () => number;
+}
+
+export interface RunningServer {
+  /** Scheme, host and port, e.g. http://127.0.0.1:8000 */
+  url: string;
+  /** The app's BASE_URL: url + /pelorin/api */
+  apiUrl: string;
+  /** Address of the live notice socket, without the token. */
+  wsUrl: string;
+  port: number;
+  db: DB;
+  demoAccounts: DemoAccount[];
+  close(): Promise<void>;
+}
+
+function parseJsonOrEmpty(app: FastifyInstance): void {
+  // The app sends "Content-Type: application/json" on every request, bodiless POSTs too.
+  const parse = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser(
+    'application/json',
+    { parseAs: 'string', bodyLimit: JSON_BODY_LIMIT },
+    (request, body, done) => {
+      if (body === '' || (typeof body === 'string' && body.trim() === '')) {
+        done(null, undefined);
+        return;
+      }
+      parse(request, body as string, done);
+    },
+  );
+}
+
+function refuseUpgrade(socket: Duplex, status: string): void {
+  socket.write(
+    `HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`,
+  );
+  socket.destroy();
+}
+
+export async function createServer(
+  options: ServerOptions,
+): Promise<RunningServer> {
+  const log = options.log ?? (() => undefined);
+  const now = options.now ?? Date.now;
+  const db = openDatabase(options.dbPath);
+  if (options.seed !== false && isEmpty(db)) {
+    await seedDemoData(db, {
+      password: options.demoPassword ?? 'kava-demo',
+      now: now(),
+    });
+  }
+  const tokens = new TokenService({
+    db,
+    key: options.signingKey ?? randomBytes(48),
+    accessTtlSeconds: options.accessTtlSeconds ?? 15 * 60,
+    refreshTtlSeconds: options.refreshTtlSeconds ?? 7 * 24 * 3600,
+    now,
+  });
+  const hub = new LiveHub();
+  const ctx: Context = {
+    db,
+    tokens,
+    hub,
+    now,
+    googleVerify: options.googleClientId
+      ? googleVerifier(options.googleClientId, now)
+      : null,
+    devGoogle: options.devGoogle === true,
+    log,
+  };
+
+  const app = Fastify({
+    logger: false,
+    bodyLimit: JSON_BODY_LIMIT,
+    routerOptions: { ignoreTrailingSlash: true },
+  });
+  app.setErrorHandler(makeErrorHandler(log));
+  parseJsonOrEmpty(app);
+  await app.register(multipart, {
+    limits: {
+      fileSize: AVATAR_MAX_BYTES,
+      files: 1,
+      fields: 20,
+      parts: 25,
+      fieldSize: 100_000,
+    },
+  });
+  app.addHook('onResponse', async (request, reply) => {
+    log(
+      `${request.method} ${redactUrl(request.url)} ${
+        reply.statusCode
+      } ${Math.round(reply.elapsedTime)}ms`,
+    );
+  });
+
+  await app.register(
+    async api => {
+      authRoutes(api, ctx);
+      await api.register(async secured => {
+        secured.addHook('onRequest', authenticate(ctx));
+        profileRoutes(secured, ctx);
+        memberRoutes(secured, ctx);
+        recordRoutes(secured, ctx);
+        vehicleRoutes(secured, ctx);
+        tripRoutes(secured, ctx);
+        chatRoutes(secured, ctx);
+        socialRoutes(secured, ctx);
+      });
+    },
+    { prefix: API_PREFIX },
+  );
+  mediaRoutes(app, ctx);
+
+  const webRoot = options.webRoot ? resolve(options.webRoot) : null;
+  const serveWeb = webRoot !== null && existsSync(join(webRoot, 'index.html'));
+  if (serveWeb) {
+    await app.register(fastifyStatic, {
+      root: webRoot,
+      prefix: '/',
+      index: ['index.html'],
+    });
+  }
+  app.setNotFoundHandler((request, reply) => {
+    const path = request.url.split('?')[0] ?? '';
+    const isApi = path.startsWith('/pelorin/') || path.startsWith('/ws/');
+    if (
+      serveWeb &&
+      !isApi &&
+      (request.method === 'GET' || request.method === 'HEAD')
+    ) {
+      // Client-side routes of the web app all load its one page.
+      return reply.type('text/html').sendFile('index.html');
+    }
+    return reply.code(404).send({ detail: 'Not found.' });
+  });
+
+  // The live notice channel shares the HTTP port; the access token rides in the query.
+  const wss = new WebSocketServer({ noServer: true, maxPayload: 4096 });
+  const alive = new WeakSet<WebSocket>();
+  app.server.on(
+    'upgrade',
+    (request: IncomingMessage, socket: Duplex, head: Buffer) => {
+      log(`WS ${redactUrl(request.url)}`);
+      const url = new URL(request.url ?? '/', 'http://localhost');
+      if (url.pathname.replace(/\/+$/, '') !== LIVE_PATH) {
+        refuseUpgrade(socket, '404 Not Found');
+        return;
+      }
+      const token = url.searchParams.get('token') ?? '';
+      tokens
+        .verifyAccess(token)
+        .then(userId => {
+          if (userId === null || !loadCaller(ctx, userId)) {
+            refuseUpgrade(socket, '401 Unauthorized');
+            return;
+          }
+          wss.handleUpgrade(request, socket, head, ws => {
+            alive.add(ws);
+            ws.on('pong', () => alive.add(ws));
+            ws.on('error', () => ws.terminate());
+            hub.add(userId, ws);
+          });
+        })
+        .catch(() => socket.destroy());
+    },
+  );
+  const heartbeat = setInterval(() => {
+    for (const ws of wss.clients) {
+      if (!alive.has(ws)) {
+        ws.terminate();
+        continue;
+      }
+      alive.delete(ws);
+      ws.ping();
+    }
+  }, HEARTBEAT_MS);
+
+  await app.listen({
+    host: options.host ?? '127.0.0.1',
+    port: options.port ?? 0,
+  });
+  const address = app.server.address() as AddressInfo;
+  const host =
+    address.family === 'IPv6' ? `[${address.address}]` : address.address;
+  const url = `http://${host}:${address.port}`;
+
+  let closed = false;
+  return {
+    url,
+    apiUrl: `${url}${API_PREFIX}`,
+    wsUrl: `ws://${host}:${address.port}${LIVE_PATH}/`,
+    port: address.port,
+    db,
+    demoAccounts: DEMO_ACCOUNTS,
+    async close() {
+      if (closed) {
+        return;
+      }
+      closed = true;
+      clearInterval(heartbeat);
+      hub.closeAll();
+      wss.close();
+      await app.close();
+      db.close();
+    },
+  };
+}

@@ -1,0 +1,97 @@
+import { randomBytes } from 'node:crypto';
+import {
+  chmodSync,
+  existsSync,
+  mkdirSync,
+  readFileSync,
+  writeFileSync,
+} from 'node:fs';
+import { join, resolve } from 'node:path';
+
+export interface Settings {
+  host: string;
+  port: number;
+  dataDir: string;
+  accessTtlSeconds: number;
+  signingKey: string | null;
+  demoPassword: string;
+  googleClientId: string | null;
+  devGoogle: boolean;
+  reset: boolean;
+}
+
+const MIN_KEY_LENGTH = 32;
+
+function whole(
+  name: string,
+  value: string | undefined,
+  fallback: number,
+  min: number,
+  max: number,
+): number {
+  if (value === undefined || value === '') {
+    return fallback;
+  }
+  const n = Number(value);
+  if (!Number.isInteger(n) || n < min || n > max) {
+    throw new Error(`${name} must be a whole number from ${min} to ${max}.`);
+  }
+  return n;
+}
+
+/** The development server's settings, from ZORVI_* variables and the command line. */
+export function readSettings(env: NodeJS.ProcessEnv, argv: string[]): Settings {
+  const signingKey = env.ZORVI_SIGNING_KEY || null;
+  if (signingKey !== null && signingKey.length < MIN_KEY_LENGTH) {
+    throw new Error(
+      `ZORVI_SIGNING_KEY must be at least ${MIN_KEY_LENGTH} characters.`,
+    );
+  }
+  return {
+    host: env.ZORVI_HOST || '127.0.0.1',
+    port: whole('ZORVI_PORT', env.ZORVI_PORT, 8000, 0, 65535),
+    dataDir: resolve(env.ZORVI_DATA_DIR || '.data'),
+    accessTtlSeconds: whole(
+      'ZORVI_ACCESS_TTL',
+      env.ZORVI_ACCESS_TTL,
+      15 * 60,
+      1,
+      30 * 24 * 3600,
+    ),
+    signingKey,
+    demoPassword: env.ZORVI_DEMO_PASSWORD || 'kava-demo',
+    googleClientId: env.ZORVI_GOOGLE_CLIENT_ID || null,
+    devGoogle:
+      env.ZORVI_DEV_GOOGLE === undefined ? true : env.ZORVI_DEV_GOOGLE === '1',
+    reset: argv.includes('--reset'),
+  };
+}
+
+/**
+ * The signing key: the setting when given, else the key kept in the data folder, made on the
+ * first start (readable by the owner only).
+ */
+export function loadSigningKey(
+  setting: string | null,
+  dataDir: string,
+): Uint8Array {
+  if (setting) {
+    return new TextEncoder().encode(setting);
+  }
+  const file = join(dataDir, 'signing-key');
+  if (!existsSync(file)) {
+    mkdirSync(dataDir, { recursive: true });
+    writeFileSync(file, randomBytes(48).toString('base64url'), {
+      mode: 0o600,
+      flag: 'wx',
+    });
+  }
+  chmodSync(file, 0o600);
+  const text = readFileSync(file, 'utf8').trim();
+  if (text.length < MIN_KEY_LENGTH) {
+    throw new Error(
+      `The signing key in ${file} is too short; delete it to make a new one.`,
+    );
+  }
+  return new TextEncoder().encode(text);
+}

@@ -1,0 +1,60 @@
+// npm run server [-- --reset]: the development server on the data folder, with demo data.
+import { mkdirSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+import { createServer } from './app';
+import { loadSigningKey, readSettings } from './config';
+
+async function main(): Promise<void> {
+  const settings = readSettings(process.env, process.argv.slice(2));
+  mkdirSync(settings.dataDir, { recursive: true });
+  const dbPath = join(settings.dataDir, 'zorvi.sqlite3');
+  if (settings.reset) {
+    for (const suffix of ['', '-wal', '-shm']) {
+      rmSync(`${dbPath}${suffix}`, { force: true });
+    }
+  }
+  const server = await createServer({
+    dbPath,
+    host: settings.host,
+    port: settings.port,
+    accessTtlSeconds: settings.accessTtlSeconds,
+    signingKey: loadSigningKey(settings.signingKey, settings.dataDir),
+    demoPassword: settings.demoPassword,
+    googleClientId: settings.googleClientId,
+    devGoogle: settings.devGoogle,
+    log: line => console.log(`${new Date().toISOString()} ${line}`),
+  });
+
+  console.log(`Zorvi development server at ${server.url}`);
+  console.log(`  API root (BASE_URL): ${server.apiUrl}`);
+  console.log(`  live notices:        ${server.wsUrl}?token=<access token>`);
+  console.log(
+    `  data:                ${settings.dataDir}${
+      settings.reset ? ' (reset to fresh demo data)' : ''
+    }`,
+  );
+  console.log(
+    'Demo accounts (password: the ZORVI_DEMO_PASSWORD setting, "kava-demo" unless set):',
+  );
+  for (const account of server.demoAccounts) {
+    console.log(
+      `  ${account.email.padEnd(24)} ${(account.role ?? '(none)').padEnd(10)} ${
+        account.note
+      }`,
+    );
+  }
+
+  const stop = () => {
+    server.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof Error ? error.message : error);
+  process.exit(1);
+});

@@ -1,0 +1,322 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { callerOf, type Caller } from '../auth/caller';
+import { isoNow, type Context } from '../context';
+import { badRequest, conflict, forbidden, notFound } from '../http/errors';
+import {
+  bodyOf,
+  decimal,
+  flag,
+  idField,
+  pathId,
+  text,
+  type Body,
+} from '../http/validate';
+import * as s from '../serializers';
+
+interface VehicleRow {
+  id: number;
+  owner_user_id: number | null;
+  active: number;
+  loc_timestamp: string | null;
+}
+
+/** The active vehicle of a driver, the one their trips run on; null for anyone else. */
+export function driverVehicle(
+  ctx: Context,
+  caller: Caller,
+): { id: number; plate_number: string } | null {
+  if (caller.role !== 'vehicles') {
+    return null;
+  }
+  return (
+    (ctx.db
+      .prepare(
+        'SELECT id, plate_number FROM vehicles WHERE owner_user_id = ? AND active = 1 ORDER BY id LIMIT 1',
+      )
+      .get(caller.userId) as
+      | { id: number; plate_number: string }
+      | undefined) ?? null
+  );
+}
+
+export function vehicleRoutes(app: FastifyInstance, ctx: Context): void {
+  const find = (id: number) =>
+    ctx.db
+      .prepare(
+        'SELECT id, owner_user_id, active, loc_timestamp FROM vehicles WHERE id = ?',
+      )
+      .get(id) as VehicleRow | undefined;
+  const answer = (id: number, withPosition = true) =>
+    s.vehicle(
+      ctx.db.prepare(`${s.VEHICLE_SELECT} WHERE ve.id = ?`).get(id) as s.Row,
+      withPosition,
+    );
+
+  /** The vehicle named in the path, if the caller is its owner or staff. */
+  const managed = (
+    request: FastifyRequest,
+  ): { caller: Caller; row: VehicleRow } => {
+    const caller = callerOf(request);
+    const row = find(pathId(request.params));
+    if (!row) {
+      throw notFound();
+    }
+    if (!caller.isStaff && row.owner_user_id !== caller.userId) {
+      throw forbidden('This is not your vehicle.');
+    }
+    return { caller, row };
+  };
+
+  app.get('/vehicles/vehicles/', async request => {
+    const caller = callerOf(request);
+    if (caller.isStaff) {
+      const rows = ctx.db
+        .prepare(`${s.VEHICLE_SELECT} ORDER BY ve.id`)
+        .all() as s.Row[];
+      return { results: rows.map(r => s.vehicle(r)) };
+    }
+    // A driver's own vehicle comes first; other members see the active fleet, not where it is.
+    const rows = ctx.db
+      .prepare(
+        `${s.VEHICLE_SELECT} WHERE ve.owner_user_id = ? OR ve.active = 1
+         ORDER BY (ve.owner_user_id = ?) DESC, ve.active DESC, ve.id`,
+      )
+      .all(caller.userId, caller.userId) as s.Row[];
+    return {
+      results: rows.map(r => s.vehicle(r, r.owner_user_id === caller.userId)),
+    };
+  });
+
+  app.get('/vehicles/vehicles/:id/', async request => {
+    const caller = callerOf(request);
+    const row = find(pathId(request.params));
+    if (!row) {
+      throw notFound();
+    }
+    return answer(
+      row.id,
+      caller.isStaff || row.owner_user_id === caller.userId,
+    );
+  });
+
+  const readFields = (body: Body, caller: Caller, creating: boolean) => ({
+    plate_number: text(body, 'plate_number', { required: creating, max: 20 }),
+    description: text(body, 'description', { max: 200 }),
+    capacity_kg: decimal(body, 'capacity_kg', {
+      min: 0,
+      max: 100000,
+      nullable: true,
+    }),
+    agreed_to_terms: flag(body, 'agreed_to_terms'),
+    active: flag(body, 'active'),
+    vigora_verified: caller.isStaff ? flag(body, 'vigora_verified') : undefined,
+    latitude: caller.isStaff
+      ? decimal(body, 'latitude', { min: -90, max: 90, nullable: true })
+      : undefined,
+    longitude: caller.isStaff
+      ? decimal(body, 'longitude', { min: -180, max: 180, nullable: true })
+      : undefined,
+  });
+
+  const plateTaken = (plate: string, except: number) =>
+    ctx.db
+      .prepare('SELECT 1 FROM vehicles WHERE plate_number = ? AND id != ?')
+      .get(plate, except) !== undefined;
+
+  app.post('/vehicles/vehicles/', async (request, reply) => {
+    const caller = callerOf(request);
+    if (!caller.isStaff && caller.role !== 'vehicles') {
+      throw forbidden('Only drivers can register a vehicle.');
+    }
+    const body = bodyOf(request.body);
+    const fields = readFields(body, caller, true);
+    let owner: number | null = caller.userId;
+    if (caller.isStaff) {
+      const memberId = idField(body, 'member');
+      if (memberId === undefined) {
+        owner = null;
+      } else {
+        const m = ctx.db
+          .prepare('SELECT user_id FROM members WHERE id = ?')
+          .get(memberId) as { user_id: number | null } | undefined;
+        if (!m) {
+          throw badRequest('member: no such member.');
+        }
+        owner = m.user_id;
+      }
+    }
+    const plate = fields.plate_number as string;
+    const id = ctx.db.transaction(() => {
+      if (plateTaken(plate, 0)) {
+        throw conflict(
+          'A vehicle with this plate number is already registered.',
+        );
+      }
+      const result = ctx.db
+        .prepare(
+          `INSERT INTO vehicles (owner_user_id, plate_number, description, capacity_kg, agreed_to_terms, active,
+             vigora_verified, latitude, longitude, created_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        )
+        .run(
+          owner,
+          plate,
+          fields.description ?? '',
+          fields.capacity_kg ?? null,
+          fields.agreed_to_terms ? 1 : 0,
+          fields.active === false ? 0 : 1,
+          fields.vigora_verified ? 1 : 0,
+          fields.latitude ?? null,
+          fields.longitude ?? null,
+          isoNow(ctx),
+        );
+      return Number(result.lastInsertRowid);
+    })();
+    reply.code(201);
+    return answer(id);
+  });
+
+  const update = async (request: FastifyRequest) => {
+    const { caller, row } = managed(request);
+    const fields = readFields(bodyOf(request.body), caller, false);
+    ctx.db.transaction(() => {
+      if (fields.plate_number !== undefined) {
+        if (fields.plate_number === '') {
+          throw badRequest('plate_number: this field may not be blank.');
+        }
+        if (plateTaken(fields.plate_number, row.id)) {
+          throw conflict(
+            'A vehicle with this plate number is already registered.',
+          );
+        }
+      }
+      const columns: Array<[string, unknown]> = [
+        ['plate_number', fields.plate_number],
+        ['description', fields.description],
+        ['capacity_kg', fields.capacity_kg],
+        [
+          'agreed_to_terms',
+          fields.agreed_to_terms === undefined
+            ? undefined
+            : Number(fields.agreed_to_terms),
+        ],
+        [
+          'active',
+          fields.active === undefined ? undefined : Number(fields.active),
+        ],
+        [
+          'vigora_verified',
+          fields.vigora_verified === undefined
+            ? undefined
+            : Number(fields.vigora_verified),
+        ],
+        ['latitude', fields.latitude],
+        ['longitude', fields.longitude],
+      ];
+      for (const [column, value] of columns) {
+        if (value !== undefined) {
+          ctx.db
+            .prepare(`UPDATE vehicles SET ${column} = ? WHERE id = ?`)
+            .run(value, row.id);
+        }
+      }
+      if (fields.active === false) {
+        // An inactive vehicle takes no trips, so it cannot stay online.
+        ctx.db
+          .prepare('UPDATE vehicles SET is_online = 0 WHERE id = ?')
+          .run(row.id);
+      }
+    })();
+    return answer(row.id);
+  };
+  app.put('/vehicles/vehicles/:id/', update);
+  app.patch('/vehicles/vehicles/:id/', update);
+
+  app.delete('/vehicles/vehicles/:id/', async (request, reply) => {
+    const { row } = managed(request);
+    ctx.db.transaction(() => {
+      if (
+        ctx.db.prepare('SELECT 1 FROM trips WHERE vehicle_id = ?').get(row.id)
+      ) {
+        throw conflict(
+          'This vehicle has trips on record and cannot be deleted; set it inactive instead.',
+        );
+      }
+      ctx.db.prepare('DELETE FROM vehicles WHERE id = ?').run(row.id);
+    })();
+    reply.code(204);
+    return reply.send();
+  });
+
+  const setOnline = (online: boolean) => async (request: FastifyRequest) => {
+    const { caller, row } = managed(request);
+    if (!caller.isStaff && caller.role !== 'vehicles') {
+      throw forbidden('Only drivers can go online.');
+    }
+    if (online && !row.active) {
+      if (!caller.isStaff) {
+        throw forbidden('Only a driver with an active vehicle can go online.');
+      }
+      throw conflict('This vehicle is not active.');
+    }
+    ctx.db
+      .prepare('UPDATE vehicles SET is_online = ? WHERE id = ?')
+      .run(online ? 1 : 0, row.id);
+    return answer(row.id);
+  };
+  app.post('/vehicles/vehicles/:id/go-online/', setOnline(true));
+  app.post('/vehicles/vehicles/:id/go-offline/', setOnline(false));
+
+  app.post('/vehicles/vehicles/:id/refresh-status/', async request => {
+    const { row } = managed(request);
+    // The tracking link counts as made once the vehicle's tracker has reported a position.
+    ctx.db
+      .prepare(
+        'UPDATE vehicles SET vigora_verified = CASE WHEN loc_timestamp IS NOT NULL THEN 1 ELSE vigora_verified END, status_checked_at = ? WHERE id = ?',
+      )
+      .run(isoNow(ctx), row.id);
+    return answer(row.id);
+  });
+
+  app.post('/vehicles/vehicles/:id/location/', async (request, reply) => {
+    const caller = callerOf(request);
+    const row = find(pathId(request.params));
+    if (!row) {
+      throw notFound();
+    }
+    if (row.owner_user_id !== caller.userId) {
+      throw forbidden('Only the vehicle’s driver can report its position.');
+    }
+    const body = bodyOf(request.body);
+    const latitude = decimal(body, 'latitude', {
+      required: true,
+      min: -90,
+      max: 90,
+    }) as number;
+    const longitude = decimal(body, 'longitude', {
+      required: true,
+      min: -180,
+      max: 180,
+    }) as number;
+    const speed =
+      decimal(body, 'speed', { min: 0, max: 1000, nullable: true }) ?? null;
+    const sent = text(body, 'timestamp', { max: 40 });
+    let timestamp = isoNow(ctx);
+    if (sent) {
+      const ms = Date.parse(sent);
+      if (Number.isNaN(ms)) {
+        throw badRequest('timestamp: expected an ISO 8601 date-time.');
+      }
+      timestamp = new Date(ms).toISOString();
+    }
+    // A report that arrives late must not replace a newer one.
+    const stored = ctx.db
+      .prepare(
+        `UPDATE vehicles SET loc_latitude = ?, loc_longitude = ?, loc_speed = ?, loc_timestamp = ?
+         WHERE id = ? AND (loc_timestamp IS NULL OR loc_timestamp <= ?)`,
+      )
+      .run(latitude, longitude, speed, timestamp, row.id, timestamp);
+    reply.code(stored.changes === 1 ? 201 : 200);
+    return { latest_location: answer(row.id).latest_location };
+  });
+}
