@@ -182,6 +182,15 @@ export function titleCase(text: string | null | undefined): string {
 }
 
 /**
+ * The text with only its first character in capitals, the rest unchanged
+ * ("vehicles" → "Vehicles", "active member" → "Active member"). Absent values give "".
+ */
+export function upperFirst(text: string | null | undefined): string {
+  const value = text ?? '';
+  return value.charAt(0).toUpperCase() + value.slice(1);
+}
+
+/**
  * A "#RRGGBB" colour with two hex alpha digits appended ("#4CAF50" + "20" →
  * "#4CAF5020"), the app's way of forming translucent tints.
  */
