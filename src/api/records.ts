@@ -255,6 +255,18 @@ export function readDecimalOr0(value: unknown): number {
   return readDecimal(value) ?? 0;
 }
 
+/**
+ * A number read from the start of a value: a finite JSON number, or the longest
+ * leading part of a text that forms a decimal number, leading white space skipped
+ * ("1500.00" → 1500, " 12kg" → 12). Absent, empty or unreadable values read as 0.
+ */
+export function readLeadingDecimal(value: unknown): number {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : 0;
+  if (typeof value !== 'string') return 0;
+  const n = parseFloat(value);
+  return Number.isFinite(n) ? n : 0;
+}
+
 /** A position, only when both values are present and read as finite numbers. */
 export function readPosition(
   latitude: unknown,
