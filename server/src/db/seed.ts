@@ -202,7 +202,9 @@ export async function seedDemoData(
     const d = new Date(options.now - daysAgo * 86_400_000);
     d.setUTCHours(hour, rng.int(0, 59), rng.int(0, 59), 0);
     // "Today at 7" may not have come yet.
-    return new Date(Math.min(d.getTime(), options.now - rng.int(5, 90) * 60_000)).toISOString();
+    return new Date(
+      Math.min(d.getTime(), options.now - rng.int(5, 90) * 60_000),
+    ).toISOString();
   };
   const minutesAgo = (m: number) =>
     new Date(options.now - m * 60_000).toISOString();
@@ -735,6 +737,9 @@ export async function seedDemoData(
     db.prepare(
       "INSERT INTO contacts (sender_user_id, receiver_user_id, status, created_at) VALUES (?, ?, 'pending', ?)",
     ).run(buyer, farmer, at(2));
+    db.prepare(
+      "INSERT INTO contacts (sender_user_id, receiver_user_id, status, created_at) VALUES (?, ?, 'accepted', ?)",
+    ).run(manager, collector, at(60));
     const notify = (
       userId: number,
       content: string,

@@ -1,0 +1,202 @@
+import { startServer, PASSWORD, type TestServer } from './helpers';
+
+describe('tokens', () => {
+  let t: TestServer;
+  beforeAll(async () => {
+    t = await startServer({ accessTtlSeconds: 60, devGoogle: true });
+  });
+  afterAll(() => t.close());
+
+  it('signs in with e-mail and password and answers access, refresh and user', async () => {
+    const answer = await t.call('/auth/token/', {
+      body: { email: 'Farmer@Pelorin.test', password: PASSWORD },
+    });
+    expect(answer.status).toBe(200);
+    expect(answer.body).toEqual({
+      access: expect.any(String),
+      refresh: expect.any(String),
+      user: {
+        id: expect.any(Number),
+        name: 'Mary Naupa',
+        email: 'farmer@pelorin.test',
+      },
+    });
+  });
+
+  it.each([
+    ['wrong password', { email: 'farmer@pelorin.test', password: 'nope' }, 401],
+    [
+      'unknown account',
+      { email: 'ghost@pelorin.test', password: PASSWORD },
+      401,
+    ],
+    ['missing password', { email: 'farmer@pelorin.test' }, 400],
+    [
+      'password not a text',
+      { email: 'farmer@pelorin.test', password: 123 },
+      400,
+    ],
+  ])('refuses a sign-in with %s', async (_name, body, status) => {
+    const answer = await t.call('/auth/token/', { body });
+    expect(answer.status).toBe(status);
+    expect(typeof answer.body.detail).toBe('string');
+  });
+
+  it('answers 401 once the access token has expired', async () => {
+    const { access } = await t.login('buyer@pelorin.test');
+    expect((await t.call('/profiles/me/', { token: access })).status).toBe(200);
+    t.advance(61);
+    const late = await t.call('/profiles/me/', { token: access });
+    expect(late.status).toBe(401);
+    expect(late.body.detail).toEqual(expect.any(String));
+  });
+
+  it('rotates the refresh token and refuses the spent one', async () => {
+    const first = await t.login('buyer@pelorin.test');
+    const renewed = await t.call('/auth/token/refresh/', {
+      body: { refresh: first.refresh },
+    });
+    expect(renewed.status).toBe(200);
+    expect(renewed.body.refresh).not.toBe(first.refresh);
+    expect(
+      (await t.call('/profiles/me/', { token: renewed.body.access })).body
+        .email,
+    ).toBe('buyer@pelorin.test');
+
+    expect(
+      (
+        await t.call('/auth/token/refresh/', {
+          body: { refresh: first.refresh },
+        })
+      ).status,
+    ).toBe(401);
+    expect(
+      (
+        await t.call('/auth/token/refresh/', {
+          body: { refresh: renewed.body.refresh },
+        })
+      ).status,
+    ).toBe(200);
+  });
+
+  it('lets only one of several simultaneous refreshes with the same token through', async () => {
+    const { refresh } = await t.login('buyer@pelorin.test');
+    const answers = await Promise.all(
+      Array.from({ length: 5 }, () =>
+        t.call('/auth/token/refresh/', { body: { refresh } }),
+      ),
+    );
+    expect(answers.map(a => a.status).sort()).toEqual([
+      200, 401, 401, 401, 401,
+    ]);
+  });
+
+  it('refuses a blacklisted refresh token', async () => {
+    const { refresh } = await t.login('buyer@pelorin.test');
+    expect(
+      (await t.call('/auth/token/blacklist/', { body: { refresh } })).status,
+    ).toBe(200);
+    expect(
+      (await t.call('/auth/token/refresh/', { body: { refresh } })).status,
+    ).toBe(401);
+    expect(
+      (await t.call('/auth/token/blacklist/', { body: { refresh } })).status,
+    ).toBe(401);
+  });
+
+  it.each([
+    [
+      'an access token',
+      async () => (await t.login('buyer@pelorin.test')).access,
+    ],
+    [
+      'a forged token',
+      async () => 'eyJhbGciOiJIUzI1NiJ9.eyJ0eXAiOiJyZWZyZXNoIn0.c2lnbmF0dXJl',
+    ],
+  ])('refuses %s as a refresh token', async (_name, make) => {
+    expect(
+      (
+        await t.call('/auth/token/refresh/', {
+          body: { refresh: await make() },
+        })
+      ).status,
+    ).toBe(401);
+  });
+
+  it('refuses a refresh token used as a bearer token', async () => {
+    const { refresh } = await t.login('buyer@pelorin.test');
+    expect((await t.call('/profiles/me/', { token: refresh })).status).toBe(
+      401,
+    );
+  });
+
+  it('refuses a token signed by another server', async () => {
+    const other = await startServer();
+    try {
+      const { access } = await other.login('buyer@pelorin.test');
+      expect((await t.call('/profiles/me/', { token: access })).status).toBe(
+        401,
+      );
+    } finally {
+      await other.close();
+    }
+  });
+
+  it('exchanges a stand-in Google token of a demo account for tokens', async () => {
+    const picked = await t.call(
+      '/dev/google-token/?email=driver%40pelorin.test',
+    );
+    expect(picked.status).toBe(200);
+    const exchange = await t.call('/auth/login/google/', {
+      body: { token: picked.body.id_token },
+    });
+    expect(exchange.status).toBe(200);
+    const me = await t.call('/profiles/me/', { token: exchange.body.access });
+    expect(me.body).toMatchObject({
+      email: 'driver@pelorin.test',
+      role: 'vehicles',
+    });
+  });
+
+  it('lists the demo accounts for the account picker, and knows no others', async () => {
+    const list = await t.call('/dev/google-token/');
+    expect(list.body.results).toContainEqual({
+      email: 'newdriver@pelorin.test',
+      name: 'Ben Iauko',
+    });
+    expect(
+      (await t.call('/dev/google-token/?email=ghost%40pelorin.test')).status,
+    ).toBe(404);
+  });
+
+  it('refuses a Google exchange with a token it did not issue', async () => {
+    expect(
+      (await t.call('/auth/login/google/', { body: { token: 'not-a-jwt' } }))
+        .status,
+    ).toBe(401);
+  });
+});
+
+describe('Google exchange without a Google setting', () => {
+  let t: TestServer;
+  let dev: TestServer;
+  beforeAll(async () => {
+    [t, dev] = await Promise.all([
+      startServer({ devGoogle: false }),
+      startServer({ devGoogle: true }),
+    ]);
+  });
+  afterAll(() => Promise.all([t.close(), dev.close()]));
+
+  it('answers 401 and offers no stand-in tokens', async () => {
+    const token = (
+      await dev.call('/dev/google-token/?email=farmer%40pelorin.test')
+    ).body.id_token;
+    expect(
+      (await t.call('/auth/login/google/', { body: { token } })).status,
+    ).toBe(401);
+    expect(
+      (await t.call('/dev/google-token/?email=farmer%40pelorin.test')).status,
+    ).toBe(404);
+  });
+});

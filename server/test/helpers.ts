@@ -1,0 +1,135 @@
+import WebSocket from 'ws';
+import {
+  createServer,
+  type RunningServer,
+  type ServerOptions,
+} from '../src/app';
+
+export const PASSWORD = 'test-password';
+
+export interface Answer {
+  status: number;
+  body: any;
+  headers: Headers;
+}
+
+export interface TestServer {
+  server: RunningServer;
+  logs: string[];
+  /** Moves the server's clock forward. */
+  advance(seconds: number): void;
+  call(
+    path: string,
+    init?: {
+      method?: string;
+      token?: string;
+      body?: unknown;
+      raw?: BodyInit;
+      headers?: Record<string, string>;
+    },
+  ): Promise<Answer>;
+  login(
+    email: string,
+    password?: string,
+  ): Promise<{ access: string; refresh: string; user: any }>;
+  close(): Promise<void>;
+}
+
+export async function startServer(
+  options: Partial<ServerOptions> = {},
+): Promise<TestServer> {
+  let offsetMs = 0;
+  const logs: string[] = [];
+  const server = await createServer({
+    dbPath: ':memory:',
+    demoPassword: PASSWORD,
+    log: line => logs.push(line),
+    now: () => Date.now() + offsetMs,
+    ...options,
+  });
+  const call: TestServer['call'] = async (path, init = {}) => {
+    const headers: Record<string, string> = { ...(init.headers ?? {}) };
+    if (init.raw === undefined) {
+      headers['Content-Type'] ??= 'application/json';
+    }
+    if (init.token) {
+      headers.Authorization = `Bearer ${init.token}`;
+    }
+    const response = await fetch(`${server.apiUrl}${path}`, {
+      method:
+        init.method ??
+        (init.body === undefined && init.raw === undefined ? 'GET' : 'POST'),
+      headers,
+      body:
+        init.raw ??
+        (init.body === undefined ? undefined : JSON.stringify(init.body)),
+    });
+    const text = await response.text();
+    let body: unknown = text;
+    try {
+      body = text === '' ? null : JSON.parse(text);
+    } catch {
+      // not JSON: left as text
+    }
+    return { status: response.status, body, headers: response.headers };
+  };
+  const login: TestServer['login'] = async (email, password = PASSWORD) => {
+    const answer = await call('/auth/token/', { body: { email, password } });
+    if (answer.status !== 200) {
+      throw new Error(
+        `login ${email}: ${answer.status} ${JSON.stringify(answer.body)}`,
+      );
+    }
+    return answer.body;
+  };
+  return {
+    server,
+    logs,
+    advance: seconds => {
+      offsetMs += seconds * 1000;
+    },
+    call,
+    login,
+    close: () => server.close(),
+  };
+}
+
+/** Opens the live channel and collects what it receives. */
+export function openLive(
+  server: RunningServer,
+  token: string,
+): Promise<{ socket: WebSocket; received: any[]; next(): Promise<any> }> {
+  return new Promise((resolve, reject) => {
+    const socket = new WebSocket(`${server.wsUrl}?token=${token}`);
+    const received: any[] = [];
+    const waiters: Array<(m: any) => void> = [];
+    socket.on('message', data => {
+      const message = JSON.parse(String(data));
+      const waiter = waiters.shift();
+      if (waiter) {
+        waiter(message);
+      } else {
+        received.push(message);
+      }
+    });
+    socket.once('open', () =>
+      resolve({
+        socket,
+        received,
+        next: () =>
+          received.length > 0
+            ? Promise.resolve(received.shift())
+            : new Promise(res => {
+                waiters.push(res);
+              }),
+      }),
+    );
+    socket.once('error', reject);
+  });
+}
+
+/** A minimal valid picture of each accepted kind, told apart by their first bytes. */
+export const PNG_1X1 = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
+  'base64',
+);
