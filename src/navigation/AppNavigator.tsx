@@ -1,7 +1,116 @@
 import React from 'react';
-import { View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
+import { NavigationContainer } from '@react-navigation/native';
+import { Fonts, useTheme } from '@/app/theme';
+import { useAuth } from '@/auth/AuthContext';
+import { NotificationBanner } from '@/components/NotificationBanner';
+import { OfflineBanner } from '@/components/OfflineBanner';
+import { PushRegistration } from '@/components/PushRegistration';
+import { Text } from '@/components/Text';
+import { AuthNavigator } from '@/navigation/AuthNavigator';
+import { DriverNavigator } from '@/navigation/DriverNavigator';
+import { MainTabNavigator } from '@/navigation/MainTabNavigator';
+import { navigationRef } from '@/navigation/navigationRef';
+import { chooseRootView, type Flow } from '@/navigation/routing';
+import { SetupNavigator } from '@/navigation/SetupNavigator';
 
-// Placeholder until the routing rule is built.
+const FLOWS: Record<Flow, () => React.ReactElement> = {
+  auth: AuthNavigator,
+  setup: SetupNavigator,
+  driver: DriverNavigator,
+  main: MainTabNavigator,
+};
+
+/** Chooses the flow from the session; nothing else switches flows. */
 export function AppNavigator() {
-  return <View />;
+  const session = useAuth();
+  const view = chooseRootView(session);
+
+  if (view === 'loading') return <LoadingView />;
+  if (view === 'profile-unavailable') return <ProfileUnavailableView />;
+
+  const FlowNavigator = FLOWS[view];
+  return (
+    <NavigationContainer ref={navigationRef}>
+      <View style={styles.fill}>
+        {/* keyed by flow: a new flow starts at its first route */}
+        <FlowNavigator key={view} />
+        <OfflineBanner />
+        <NotificationBanner />
+        <PushRegistration />
+      </View>
+    </NavigationContainer>
+  );
 }
+
+export function LoadingView() {
+  const { colors } = useTheme();
+  return (
+    <View
+      testID="loading-view"
+      style={[styles.fill, styles.centre, { backgroundColor: colors.headerBg }]}
+    >
+      <ActivityIndicator size="large" color={colors.headerText} />
+    </View>
+  );
+}
+
+/** A user whose profile could not be had gets a way out instead of an endless spinner. */
+function ProfileUnavailableView() {
+  const { colors } = useTheme();
+  const { retryProfile, refreshProfile, signOut } = useAuth();
+  return (
+    <View
+      style={[styles.fill, styles.centre, { backgroundColor: colors.headerBg }]}
+    >
+      <Text style={[styles.message, { color: colors.headerText }]}>
+        We couldn't load your profile.
+      </Text>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Try Again"
+        onPress={() => (retryProfile ?? refreshProfile)?.()}
+        style={[styles.button, { backgroundColor: colors.leaf }]}
+      >
+        <Text style={[styles.buttonText, { color: colors.white }]}>
+          Try Again
+        </Text>
+      </Pressable>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Sign Out"
+        onPress={() => signOut?.()}
+        style={[
+          styles.button,
+          styles.outlined,
+          { borderColor: colors.headerText },
+        ]}
+      >
+        <Text style={[styles.buttonText, { color: colors.headerText }]}>
+          Sign Out
+        </Text>
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  centre: { alignItems: 'center', justifyContent: 'center', padding: 24 },
+  message: {
+    fontFamily: Fonts.semiBold,
+    fontSize: 16,
+    textAlign: 'center',
+    marginBottom: 24,
+  },
+  button: {
+    minWidth: 200,
+    paddingVertical: 12,
+    paddingHorizontal: 24,
+    borderRadius: 12,
+    alignItems: 'center',
+    marginTop: 12,
+  },
+  outlined: { borderWidth: 1 },
+  buttonText: { fontFamily: Fonts.semiBold, fontSize: 15 },
+});

@@ -1,0 +1,214 @@
+/**
+ * The root under a controlled session value: which flow shows, the loading and
+ * profile-unavailable views, the overlays' order and lifetime, and the tab bar.
+ */
+import React from 'react';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import type { UserProfile } from '@/api/records';
+import { ThemeProvider, LightColors } from '@/app/theme';
+import { AuthContext, type AuthSession } from '@/auth/AuthContext';
+import { placeholderScreens } from '../../test/placeholderScreens';
+
+const mockMounts: Record<string, number> = {};
+function mockOverlay(name: string) {
+  const ReactLib = require('react');
+  const { Text } = require('react-native');
+  return function Overlay() {
+    ReactLib.useEffect(() => {
+      mockMounts[name] = (mockMounts[name] ?? 0) + 1;
+    }, []);
+    return ReactLib.createElement(Text, { testID: `overlay-${name}` }, name);
+  };
+}
+jest.mock('@/components/OfflineBanner', () => ({
+  OfflineBanner: mockOverlay('offline'),
+}));
+jest.mock('@/components/NotificationBanner', () => ({
+  NotificationBanner: mockOverlay('notification'),
+}));
+jest.mock('@/components/PushRegistration', () => ({
+  PushRegistration: mockOverlay('push'),
+}));
+
+placeholderScreens();
+const { AppNavigator } =
+  require('@/navigation/AppNavigator') as typeof import('@/navigation/AppNavigator');
+const { navigationRef } =
+  require('@/navigation/navigationRef') as typeof import('@/navigation/navigationRef');
+
+const user = { id: '1', name: 'Ana', email: 'ana@x.vu', photo: null };
+const withRole = (role: string, complete = true): UserProfile => ({
+  role,
+  full_name: 'Ana',
+  preferences: { mobile_setup_complete: complete },
+});
+
+function session(over: Partial<AuthSession>): Partial<AuthSession> {
+  return {
+    user: null,
+    profile: null,
+    isLoading: false,
+    error: null,
+    isProfileLoading: false,
+    signOut: jest.fn(async () => {}),
+    retryProfile: jest.fn(async () => {}),
+    ...over,
+  };
+}
+
+function tree(value: Partial<AuthSession>) {
+  return (
+    <SafeAreaProvider>
+      <ThemeProvider>
+        <AuthContext.Provider value={value}>
+          <AppNavigator />
+        </AuthContext.Provider>
+      </ThemeProvider>
+    </SafeAreaProvider>
+  );
+}
+
+const currentRoute = () => navigationRef.getCurrentRoute()?.name;
+
+beforeEach(() => {
+  for (const key of Object.keys(mockMounts)) delete mockMounts[key];
+});
+
+describe('flows', () => {
+  it.each([
+    ['signed out', session({}), 'Login'],
+    [
+      'a manager without the setup mark',
+      session({ user, profile: { role: 'manager' } }),
+      'Home',
+    ],
+    [
+      'a farmer without the setup mark',
+      session({ user, profile: withRole('farmer', false) }),
+      'RoleSelection',
+    ],
+    [
+      'a buyer with the setup mark',
+      session({ user, profile: withRole('buyer') }),
+      'Home',
+    ],
+    [
+      'a driver with the setup mark',
+      session({ user, profile: withRole('vehicles') }),
+      'DriverHome',
+    ],
+    [
+      'a driver without it',
+      session({ user, profile: withRole('vehicles', false) }),
+      'RoleSelection',
+    ],
+  ])('%s starts at %s', async (_name, value, route) => {
+    render(tree(value));
+    expect(await screen.findByText(`screen:${route}`)).toBeTruthy();
+    expect(currentRoute()).toBe(route);
+  });
+
+  it.each([
+    ['while starting', session({ isLoading: true })],
+    [
+      'while a signed-in user waits for the profile',
+      session({ user, isProfileLoading: true }),
+    ],
+  ])('shows only the loading view %s', (_name, value) => {
+    render(tree(value));
+    expect(screen.getByTestId('loading-view')).toHaveStyle({
+      backgroundColor: LightColors.headerBg,
+    });
+    expect(screen.queryByText('screen:Login')).toBeNull();
+    expect(screen.queryByTestId(/^overlay-/)).toBeNull();
+    expect(navigationRef.isReady()).toBe(false);
+  });
+});
+
+describe('overlays', () => {
+  it('stand after the flow in their order', async () => {
+    render(tree(session({ user, profile: withRole('admin') })));
+    await screen.findByText('screen:Home');
+    expect(screen.getAllByTestId(/^overlay-/).map(o => o.props.testID)).toEqual(
+      ['overlay-offline', 'overlay-notification', 'overlay-push'],
+    );
+  });
+
+  it.each([
+    ['the tab shell', withRole('manager')],
+    ['setup', withRole('farmer', false)],
+    ['the driver stack', withRole('vehicles')],
+  ])(
+    'stay in place when signing out from %s shows Login',
+    async (_name, profile) => {
+      const view = render(tree(session({ user, profile })));
+      await act(async () => {});
+      expect(mockMounts).toEqual({ offline: 1, notification: 1, push: 1 });
+
+      view.rerender(tree(session({})));
+      expect(await screen.findByText('screen:Login')).toBeTruthy();
+      expect(currentRoute()).toBe('Login');
+      expect(mockMounts).toEqual({ offline: 1, notification: 1, push: 1 });
+    },
+  );
+
+  it('are created afresh after a sign-in that passed through the loading view', async () => {
+    const view = render(tree(session({})));
+    await screen.findByText('screen:Login');
+    view.rerender(tree(session({ user, isProfileLoading: true })));
+    expect(screen.getByTestId('loading-view')).toBeTruthy();
+    view.rerender(tree(session({ user, profile: withRole('admin') })));
+    await screen.findByText('screen:Home');
+    expect(mockMounts).toEqual({ offline: 2, notification: 2, push: 2 });
+  });
+});
+
+it('starts the new flow at its first route when setup ends', async () => {
+  const view = render(
+    tree(session({ user, profile: withRole('vehicles', false) })),
+  );
+  await screen.findByText('screen:RoleSelection');
+  act(() => navigationRef.navigate('VehicleRegistration'));
+  expect(currentRoute()).toBe('VehicleRegistration');
+
+  view.rerender(tree(session({ user, profile: withRole('vehicles', true) })));
+  expect(await screen.findByText('screen:DriverHome')).toBeTruthy();
+  expect(currentRoute()).toBe('DriverHome');
+});
+
+describe('a user held without a profile', () => {
+  it('is told so and can try again or sign out', async () => {
+    const value = session({ user, isProfileLoading: false });
+    render(tree(value));
+    expect(screen.getByText("We couldn't load your profile.")).toBeTruthy();
+    expect(screen.queryByTestId(/^overlay-/)).toBeNull();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Try Again' }));
+    expect(value.retryProfile).toHaveBeenCalledTimes(1);
+    fireEvent.press(screen.getByRole('button', { name: 'Sign Out' }));
+    expect(value.signOut).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('tab bar', () => {
+  it('labels the three tabs and marks the active one in leaf', async () => {
+    render(tree(session({ user, profile: withRole('collector') })));
+    await screen.findByText('screen:Home');
+    for (const label of ['Home', 'Activity', 'Menu'])
+      expect(screen.getByText(label)).toBeTruthy();
+    expect(screen.getByText('icon:home')).toHaveStyle({
+      color: LightColors.leaf,
+    });
+    expect(screen.getByText('icon:list-outline')).toHaveStyle({
+      color: LightColors.gray[400],
+    });
+
+    fireEvent.press(screen.getByText('Menu'));
+    expect(await screen.findByText('screen:Menu')).toBeTruthy();
+    expect(screen.getByText('icon:menu')).toHaveStyle({
+      color: LightColors.leaf,
+    });
+    expect(screen.getByText('icon:home-outline')).toBeTruthy();
+  });
+});

@@ -1,0 +1,24 @@
+import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
+import { Fonts, type Palette } from '@/app/theme';
+
+/** The header every stack shares; routes only say whether it shows and its title. */
+export function stackScreenOptions(
+  colors: Palette,
+): NativeStackNavigationOptions {
+  return {
+    headerStyle: { backgroundColor: colors.headerBg },
+    headerTintColor: colors.headerText,
+    headerTitleStyle: {
+      fontFamily: Fonts.semiBold,
+      fontWeight: '600',
+      color: colors.headerText,
+    },
+  };
+}
+
+export const hidden: NativeStackNavigationOptions = { headerShown: false };
+
+export const titled = (title: string): NativeStackNavigationOptions => ({
+  headerShown: true,
+  title,
+});
