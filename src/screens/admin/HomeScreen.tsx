@@ -1,14 +1,126 @@
 import React from 'react';
-import { StyleSheet, View } from 'react-native';
-import { Text } from '@/components/Text';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { api } from '@/api/client';
+import {
+  readDecimal,
+  readDecimalOr0,
+  type DashboardStats,
+} from '@/api/records';
+import { useTheme } from '@/app/theme';
+import { BusyView } from '@/components/BusyView';
+import { FigureTile } from '@/components/FigureTile';
+import { HeaderBand } from '@/components/HeaderBand';
+import { useLoadOnce } from '@/hooks/useLoadOnce';
+import type { HomeStackParamList } from '@/navigation/types';
+import { oneDecimalHalfUp, plainDecimal } from '@/utils/format';
 
-// Placeholder: registered so that the route exists until the screen is built.
+/** The pending amount's accent, given literally for this tile. */
+const PENDING_RED = '#DC2626';
+
+type TileRoute = 'Members' | 'Farmers' | 'Harvests' | 'Payments' | 'Vehicles';
+
+/** A count as its plain decimal text; absent or unreadable counts 0. */
+export function countText(value: unknown): string {
+  const n = readDecimal(value);
+  return n === null ? '0' : plainDecimal(n);
+}
+
+/** `value` divided by `divisor`, one decimal (an exact half up), then `suffix`. */
+export function scaledText(
+  value: unknown,
+  divisor: number,
+  suffix: string,
+): string {
+  return oneDecimalHalfUp(readDecimalOr0(value) / divisor) + suffix;
+}
+
 export function HomeScreen() {
+  const { colors } = useTheme();
+  const navigation =
+    useNavigation<NativeStackNavigationProp<HomeStackParamList>>();
+  const { value: stats, loading } = useLoadOnce<DashboardStats | null>(
+    () => api.dashboard.stats(),
+    null,
+  );
+
+  if (loading) return <BusyView />;
+
+  const s = stats ?? {};
+  const tiles: Array<{
+    label: string;
+    value: string;
+    accent: string;
+    route: TileRoute;
+  }> = [
+    {
+      label: 'Members',
+      value: countText(s.total_members),
+      accent: colors.leaf,
+      route: 'Members',
+    },
+    {
+      label: 'Farmers',
+      value: countText(s.total_farmers),
+      accent: colors.gold,
+      route: 'Farmers',
+    },
+    {
+      label: 'Harvest (kg)',
+      value: scaledText(s.total_harvest_kg, 1000, 't'),
+      accent: colors.clay,
+      route: 'Harvests',
+    },
+    {
+      label: 'Paid (VT)',
+      value: scaledText(s.total_payout_paid_vt, 1_000_000, 'M'),
+      accent: colors.leaf,
+      route: 'Payments',
+    },
+    {
+      label: 'Pending (VT)',
+      value: scaledText(s.pending_vt, 1_000_000, 'M'),
+      accent: PENDING_RED,
+      route: 'Payments',
+    },
+    {
+      label: 'Vehicles',
+      value: countText(s.active_vehicles),
+      accent: colors.sand,
+      route: 'Vehicles',
+    },
+  ];
+  const rows = [tiles.slice(0, 2), tiles.slice(2, 4), tiles.slice(4, 6)];
+
   return (
-    <View style={styles.root}>
-      <Text>Home</Text>
-    </View>
+    <ScrollView
+      style={[styles.root, { backgroundColor: colors.background }]}
+      contentContainerStyle={styles.content}
+    >
+      <HeaderBand title="Welcome!" subtitle="Zorvi Ridize Hub" />
+      <View style={styles.grid}>
+        {rows.map((row, r) => (
+          <View key={r} style={styles.row}>
+            {row.map(tile => (
+              <FigureTile
+                key={tile.label}
+                label={tile.label}
+                value={tile.value}
+                accent={tile.accent}
+                onPress={() => navigation.navigate(tile.route)}
+              />
+            ))}
+          </View>
+        ))}
+      </View>
+    </ScrollView>
   );
 }
 
-const styles = StyleSheet.create({ root: { flex: 1, alignItems: 'center', justifyContent: 'center' } });
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+  content: { paddingBottom: 24 },
+  grid: { padding: 16, gap: 12 },
+  row: { flexDirection: 'row', gap: 12 },
+});

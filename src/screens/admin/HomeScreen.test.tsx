@@ -1,0 +1,98 @@
+import { fireEvent, screen } from '@testing-library/react-native';
+import { apiFake } from '../../../test/fakes/api';
+import { renderScreen } from '../../../test/adminStack';
+import { HomeScreen } from '@/screens/admin/HomeScreen';
+
+const LABELS = [
+  'Members',
+  'Farmers',
+  'Harvest (kg)',
+  'Paid (VT)',
+  'Pending (VT)',
+  'Vehicles',
+];
+
+async function tileValues() {
+  await screen.findByText('Welcome!');
+  return LABELS.map(label => {
+    const tile = screen.getByRole('button', { name: label });
+    return screen.getByText(label, { exact: true }) && tileValue(tile);
+  });
+}
+
+function tileValue(tile: ReturnType<typeof screen.getByRole>): string {
+  const texts = tile.findAll(
+    n => typeof n.type === 'string' && n.type === 'Text',
+  );
+  return String(texts[0]?.props.children);
+}
+
+describe('HomeScreen', () => {
+  it.each([
+    ['an empty answer', {}, ['0', '0', '0.0t', '0.0M', '0.0M', '0']],
+    [
+      'nulls',
+      { total_members: null, pending_vt: null },
+      ['0', '0', '0.0t', '0.0M', '0.0M', '0'],
+    ],
+    [
+      'numbers',
+      {
+        total_members: 240,
+        total_farmers: 180,
+        total_harvest_kg: 1250,
+        total_payout_paid_vt: 12345678,
+        pending_vt: 49999,
+        active_vehicles: 7,
+      },
+      ['240', '180', '1.3t', '12.3M', '0.0M', '7'],
+    ],
+    [
+      'decimal texts',
+      {
+        total_members: '240',
+        total_farmers: '180',
+        total_harvest_kg: '1250.00',
+        total_payout_paid_vt: '12345678.00',
+        pending_vt: '4000000',
+        active_vehicles: '7',
+      },
+      ['240', '180', '1.3t', '12.3M', '4.0M', '7'],
+    ],
+  ])('shows %s as tile values', async (_, stats, values) => {
+    apiFake.answer('dashboard.stats', stats);
+    renderScreen('Home', HomeScreen);
+    expect(await tileValues()).toEqual(values);
+    expect(apiFake.ops()).toEqual(['dashboard.stats']);
+  });
+
+  it('shows zero values silently when the request fails', async () => {
+    apiFake.fail('dashboard.stats', 'Request failed with status 500');
+    renderScreen('Home', HomeScreen);
+    expect(await tileValues()).toEqual(['0', '0', '0.0t', '0.0M', '0.0M', '0']);
+    expect(screen.queryByText(/failed/)).toBeNull();
+  });
+
+  it('shows only a busy indicator while loading', async () => {
+    const pending = apiFake.defer('dashboard.stats');
+    renderScreen('Home', HomeScreen);
+    expect(screen.getByLabelText('Loading')).toBeTruthy();
+    expect(screen.queryByText('Welcome!')).toBeNull();
+    pending[0]!.resolve({});
+    expect(await screen.findByText('Zorvi Ridize Hub')).toBeTruthy();
+  });
+
+  it.each([
+    ['Members', 'Members'],
+    ['Farmers', 'Farmers'],
+    ['Harvest (kg)', 'Harvests'],
+    ['Paid (VT)', 'Payments'],
+    ['Pending (VT)', 'Payments'],
+    ['Vehicles', 'Vehicles'],
+  ])('the %s tile opens %s', async (label, route) => {
+    apiFake.answer('dashboard.stats', {});
+    renderScreen('Home', HomeScreen);
+    fireEvent.press(await screen.findByRole('button', { name: label }));
+    expect(await screen.findByText(`route:${route} params:null`)).toBeTruthy();
+  });
+});
