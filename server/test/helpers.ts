@@ -24,7 +24,7 @@ export interface TestServer {
       method?: string;
       token?: string;
       body?: unknown;
-      raw?: BodyInit;
+      raw?: FormData | string | Buffer;
       headers?: Record<string, string>;
     },
   ): Promise<Answer>;
@@ -60,9 +60,11 @@ export async function startServer(
         init.method ??
         (init.body === undefined && init.raw === undefined ? 'GET' : 'POST'),
       headers,
-      body:
-        init.raw ??
-        (init.body === undefined ? undefined : JSON.stringify(init.body)),
+      // the project's fetch types are React Native's, narrower than Node's own fetch
+      body: (init.raw ??
+        (init.body === undefined
+          ? undefined
+          : JSON.stringify(init.body))) as unknown as RequestInit['body'],
     });
     const text = await response.text();
     let body: unknown = text;

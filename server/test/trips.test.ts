@@ -2,7 +2,6 @@ import { haversineKm } from '../src/services/geo';
 import { openLive, startServer, type TestServer } from './helpers';
 
 // An independent decoder, so the route is checked against another implementation.
-// eslint-disable-next-line @typescript-eslint/no-var-requires
 const polyline: {
   decode(text: string, precision?: number): Array<[number, number]>;
 } = require('@mapbox/polyline');
