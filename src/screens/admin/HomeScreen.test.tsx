@@ -14,17 +14,13 @@ const LABELS = [
 
 async function tileValues() {
   await screen.findByText('Welcome!');
+  // a tile's first text is its value, the second its label
   return LABELS.map(label => {
     const tile = screen.getByRole('button', { name: label });
-    return screen.getByText(label, { exact: true }) && tileValue(tile);
+    const texts = tile.findAll(n => (n.type as unknown) === 'Text');
+    expect(texts[1]?.props.children).toBe(label);
+    return texts[0]?.props.children;
   });
-}
-
-function tileValue(tile: ReturnType<typeof screen.getByRole>): string {
-  const texts = tile.findAll(
-    n => typeof n.type === 'string' && n.type === 'Text',
-  );
-  return String(texts[0]?.props.children);
 }
 
 describe('HomeScreen', () => {
