@@ -1,14 +1,366 @@
-import React from 'react';
-import { StyleSheet, View } from 'react-native';
+import React, { useEffect, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  FlatList,
+  KeyboardAvoidingView,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  TextInput,
+  View,
+} from 'react-native';
+import { api } from '@/api/client';
+import { listOf, type ChatMessage, type Conversation } from '@/api/records';
+import { Fonts, useTheme } from '@/app/theme';
+import { Avatar } from '@/components/Avatar';
+import { HeaderBand } from '@/components/HeaderBand';
 import { Text } from '@/components/Text';
+import { useLatest } from '@/hooks/useLatest';
+import { hourMinute, localeDate } from '@/utils/format';
 
-// Placeholder: registered so that the route exists until the screen is built.
+/** The colour of the user's own bubbles, given for this screen alone. */
+const OWN_BUBBLE = '#DCFCE7';
+const SCROLL_DELAY_MS = 100;
+
+const nonEmpty = (value: unknown): value is string =>
+  typeof value === 'string' && value !== '';
+
+export function conversationTitle(conversation: Conversation): string {
+  if (nonEmpty(conversation.name)) return conversation.name;
+  return (conversation.participants ?? [])
+    .map(p => p?.full_name ?? '')
+    .join(', ');
+}
+
+const textOf = (message: ChatMessage | null | undefined) =>
+  nonEmpty(message?.message) ? message.message : message?.content ?? '';
+
+const isOwn = (message: ChatMessage) =>
+  message.sender === 'me' || message.is_me === true;
+
+/** The user's conversations, and one open conversation with its messages. */
 export function ChatsScreen() {
+  const { colors } = useTheme();
+  const latest = useLatest();
+  const [conversations, setConversations] = useState<Conversation[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [openConversation, setOpenConversation] = useState<Conversation | null>(
+    null,
+  );
+  const [messages, setMessages] = useState<ChatMessage[]>([]);
+  const [input, setInput] = useState('');
+  const scrollRef = useRef<ScrollView>(null);
+  // Which opening of a conversation is current: answers for an earlier one are dropped.
+  const visit = useRef(0);
+  const timers = useRef<Array<ReturnType<typeof setTimeout>>>([]);
+
+  useEffect(() => {
+    latest(
+      () => api.conversations.list(),
+      answer => setConversations(listOf<Conversation>(answer)),
+    )
+      .catch(() => {})
+      .finally(() => setLoading(false));
+  }, [latest]);
+
+  useEffect(
+    () => () => {
+      visit.current += 1;
+      timers.current.forEach(clearTimeout);
+    },
+    [],
+  );
+
+  const scrollToEndSoon = () => {
+    timers.current.push(
+      setTimeout(
+        () => scrollRef.current?.scrollToEnd({ animated: true }),
+        SCROLL_DELAY_MS,
+      ),
+    );
+  };
+
+  async function openOne(conversation: Conversation) {
+    const mine = ++visit.current;
+    setOpenConversation(conversation);
+    setMessages([]);
+    if (conversation.id === null || conversation.id === undefined) return;
+    try {
+      const answer = await api.conversations.messages(conversation.id);
+      if (visit.current !== mine) return;
+      setMessages(listOf<ChatMessage>(answer));
+      scrollToEndSoon();
+    } catch {
+      // the message list stays empty
+    }
+  }
+
+  const back = () => {
+    visit.current += 1;
+    setOpenConversation(null);
+    setMessages([]);
+  };
+
+  async function sendMessage() {
+    const text = input.trim();
+    const conversation = openConversation;
+    if (text === '' || !conversation) return;
+    const id = conversation.id;
+    if (id === null || id === undefined) return;
+    const mine = visit.current;
+    setInput('');
+    try {
+      const sent = await api.conversations.sendMessage(id, text);
+      if (visit.current !== mine) return;
+      setMessages(current => [...current, sent]);
+      scrollToEndSoon();
+    } catch {
+      // Not lost: the text goes back unless the user has typed something new.
+      if (visit.current !== mine) return;
+      setInput(current => (current === '' ? text : current));
+    }
+  }
+
+  if (loading) {
+    return (
+      <View style={[styles.busy, { backgroundColor: colors.background }]}>
+        <ActivityIndicator size="large" color={colors.leaf} />
+      </View>
+    );
+  }
+
+  if (!openConversation) {
+    return (
+      <View style={[styles.root, { backgroundColor: colors.background }]}>
+        <HeaderBand title="Chats" underStatusBar={false} />
+        <FlatList
+          data={conversations}
+          keyExtractor={(item, index) =>
+            item?.id != null ? String(item.id) : `conversation-${index}`
+          }
+          contentContainerStyle={styles.list}
+          ListEmptyComponent={
+            <Text style={[styles.empty, { color: colors.sand }]}>
+              No conversations
+            </Text>
+          }
+          renderItem={({ item }) => {
+            const title = conversationTitle(item);
+            const last = item.last_message;
+            const date = localeDate(last?.timestamp);
+            return (
+              <Pressable
+                style={[
+                  styles.card,
+                  { backgroundColor: colors.card, borderColor: colors.border },
+                ]}
+                onPress={() => openOne(item)}
+                accessibilityRole="button"
+              >
+                <Avatar src={item.avatar} name={title || 'Chat'} size={48} />
+                <View style={styles.cardText}>
+                  <Text
+                    style={[styles.title, { color: colors.foreground }]}
+                    numberOfLines={1}
+                  >
+                    {title}
+                  </Text>
+                  {last ? (
+                    <Text
+                      style={[styles.preview, { color: colors.clay }]}
+                      numberOfLines={1}
+                    >
+                      {textOf(last)}
+                    </Text>
+                  ) : null}
+                </View>
+                {date !== '' ? (
+                  <Text style={[styles.date, { color: colors.sand }]}>
+                    {date}
+                  </Text>
+                ) : null}
+              </Pressable>
+            );
+          }}
+        />
+      </View>
+    );
+  }
+
   return (
-    <View style={styles.root}>
-      <Text>Chats</Text>
-    </View>
+    <KeyboardAvoidingView
+      style={[styles.root, { backgroundColor: colors.background }]}
+      behavior="height"
+    >
+      <View style={[styles.band, { backgroundColor: colors.earth }]}>
+        <Pressable
+          onPress={back}
+          accessibilityRole="button"
+          hitSlop={8}
+          style={styles.backButton}
+        >
+          <Text style={[styles.back, { color: colors.headerText }]}>
+            ← Back
+          </Text>
+        </Pressable>
+        <Text
+          style={[styles.bandTitle, { color: colors.headerText }]}
+          numberOfLines={1}
+          accessibilityRole="header"
+        >
+          {conversationTitle(openConversation)}
+        </Text>
+      </View>
+      <ScrollView
+        ref={scrollRef}
+        style={styles.messages}
+        contentContainerStyle={styles.messagesContent}
+      >
+        {messages.length === 0 ? (
+          <Text style={[styles.empty, { color: colors.sand }]}>
+            No messages yet
+          </Text>
+        ) : (
+          messages.map((message, index) => {
+            const own = isOwn(message);
+            return (
+              <View
+                key={
+                  message?.id != null ? String(message.id) : `message-${index}`
+                }
+                testID={own ? 'bubble-own' : 'bubble-other'}
+                style={[
+                  styles.bubble,
+                  own
+                    ? styles.own
+                    : [
+                        styles.other,
+                        {
+                          backgroundColor: colors.white,
+                          borderColor: colors.gray[200],
+                        },
+                      ],
+                ]}
+              >
+                <Text
+                  style={[styles.messageText, { color: colors.foreground }]}
+                >
+                  {textOf(message)}
+                </Text>
+                <Text
+                  style={[
+                    styles.time,
+                    { color: colors.sand },
+                    own && styles.timeOwn,
+                  ]}
+                >
+                  {hourMinute(message.timestamp || message.created_at)}
+                </Text>
+              </View>
+            );
+          })
+        )}
+      </ScrollView>
+      <View
+        style={[
+          styles.inputRow,
+          { backgroundColor: colors.card, borderTopColor: colors.gray[200] },
+        ]}
+      >
+        <TextInput
+          style={[
+            styles.input,
+            {
+              backgroundColor: colors.background,
+              borderColor: colors.gray[200],
+              color: colors.foreground,
+            },
+          ]}
+          value={input}
+          onChangeText={setInput}
+          placeholder="Type a message..."
+          placeholderTextColor={colors.sand}
+          accessibilityLabel="Type a message..."
+          multiline
+        />
+        <Pressable
+          style={[styles.send, { backgroundColor: colors.leaf }]}
+          onPress={sendMessage}
+          accessibilityRole="button"
+        >
+          <Text style={[styles.sendText, { color: colors.white }]}>Send</Text>
+        </Pressable>
+      </View>
+    </KeyboardAvoidingView>
   );
 }
 
-const styles = StyleSheet.create({ root: { flex: 1, alignItems: 'center', justifyContent: 'center' } });
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+  busy: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  list: { padding: 16, paddingBottom: 32 },
+  empty: {
+    textAlign: 'center',
+    marginTop: 32,
+    fontFamily: Fonts.regular,
+    fontSize: 15,
+  },
+  card: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderRadius: 14,
+    borderWidth: 1,
+    padding: 12,
+    marginBottom: 10,
+  },
+  cardText: { flex: 1, marginLeft: 12 },
+  title: { fontFamily: Fonts.semiBold, fontSize: 16 },
+  preview: { fontFamily: Fonts.regular, fontSize: 13, marginTop: 2 },
+  date: { fontFamily: Fonts.regular, fontSize: 12, marginLeft: 8 },
+  band: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 16,
+    paddingVertical: 14,
+  },
+  backButton: { marginRight: 12 },
+  back: { fontFamily: Fonts.semiBold, fontSize: 15 },
+  bandTitle: { flex: 1, fontFamily: Fonts.bold, fontSize: 18 },
+  messages: { flex: 1 },
+  messagesContent: { padding: 16 },
+  bubble: {
+    maxWidth: '80%',
+    borderRadius: 14,
+    paddingHorizontal: 12,
+    paddingVertical: 8,
+    marginBottom: 8,
+  },
+  own: { alignSelf: 'flex-end', backgroundColor: OWN_BUBBLE },
+  other: { alignSelf: 'flex-start', borderWidth: 1 },
+  messageText: { fontFamily: Fonts.regular, fontSize: 15 },
+  time: { fontFamily: Fonts.regular, fontSize: 11, marginTop: 4 },
+  timeOwn: { textAlign: 'right' },
+  inputRow: {
+    flexDirection: 'row',
+    alignItems: 'flex-end',
+    padding: 10,
+    borderTopWidth: StyleSheet.hairlineWidth,
+  },
+  input: {
+    flex: 1,
+    maxHeight: 100,
+    borderWidth: 1,
+    borderRadius: 18,
+    paddingHorizontal: 14,
+    paddingVertical: 8,
+    fontFamily: Fonts.regular,
+    fontSize: 15,
+  },
+  send: {
+    marginLeft: 8,
+    borderRadius: 18,
+    paddingHorizontal: 16,
+    paddingVertical: 10,
+  },
+  sendText: { fontFamily: Fonts.bold, fontSize: 15 },
+});

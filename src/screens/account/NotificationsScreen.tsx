@@ -1,14 +1,103 @@
-import React from 'react';
-import { StyleSheet, View } from 'react-native';
+import React, { useEffect, useState } from 'react';
+import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
+import { api } from '@/api/client';
+import { listOf, type Notification } from '@/api/records';
+import { Fonts, useTheme } from '@/app/theme';
+import { HeaderBand } from '@/components/HeaderBand';
 import { Text } from '@/components/Text';
+import { useLatest } from '@/hooks/useLatest';
+import { dateTime } from '@/utils/format';
 
-// Placeholder: registered so that the route exists until the screen is built.
+/** The stored notifications, all marked read on the server as the screen opens. */
 export function NotificationsScreen() {
+  const { colors } = useTheme();
+  const latest = useLatest();
+  const [notifications, setNotifications] = useState<Notification[]>([]);
+  const [loading, setLoading] = useState(true);
+
+  useEffect(() => {
+    latest(
+      () => api.notifications.list(),
+      answer => setNotifications(listOf<Notification>(answer)),
+    )
+      .catch(() => {})
+      .finally(() => setLoading(false));
+    // Sent together with the list, not after it; its outcome does not matter here.
+    api.notifications.markRead().catch(() => {});
+  }, [latest]);
+
+  if (loading) {
+    return (
+      <View style={[styles.busy, { backgroundColor: colors.background }]}>
+        <ActivityIndicator size="large" color={colors.leaf} />
+      </View>
+    );
+  }
+
   return (
-    <View style={styles.root}>
-      <Text>Notifications</Text>
-    </View>
+    <ScrollView
+      style={{ backgroundColor: colors.background }}
+      contentContainerStyle={styles.content}
+    >
+      <HeaderBand title="Notifications" />
+      <View style={styles.body}>
+        {notifications.length === 0 ? (
+          <Text style={[styles.empty, { color: colors.sand }]}>
+            No notifications yet.
+          </Text>
+        ) : (
+          notifications.map((item, index) => {
+            const unread = item?.status === 'pending';
+            return (
+              <View
+                key={item?.id != null ? String(item.id) : `notice-${index}`}
+                testID={unread ? 'notification-unread' : 'notification-read'}
+                style={[
+                  styles.card,
+                  { backgroundColor: colors.card },
+                  unread && [
+                    styles.unread,
+                    { borderColor: colors.leaf + '30' },
+                  ],
+                ]}
+              >
+                <View style={styles.line}>
+                  {unread ? (
+                    <View
+                      testID="unread-dot"
+                      style={[styles.dot, { backgroundColor: colors.leaf }]}
+                    />
+                  ) : null}
+                  <Text style={[styles.text, { color: colors.foreground }]}>
+                    {item?.content ?? ''}
+                  </Text>
+                </View>
+                <Text style={[styles.time, { color: colors.sand }]}>
+                  {dateTime(item?.timestamp)}
+                </Text>
+              </View>
+            );
+          })
+        )}
+      </View>
+    </ScrollView>
   );
 }
 
-const styles = StyleSheet.create({ root: { flex: 1, alignItems: 'center', justifyContent: 'center' } });
+const styles = StyleSheet.create({
+  busy: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  content: { paddingBottom: 32 },
+  body: { paddingHorizontal: 16, paddingTop: 16 },
+  empty: {
+    textAlign: 'center',
+    marginTop: 32,
+    fontFamily: Fonts.regular,
+    fontSize: 15,
+  },
+  card: { borderRadius: 14, padding: 14, marginBottom: 10 },
+  unread: { borderWidth: 1 },
+  line: { flexDirection: 'row', alignItems: 'flex-start' },
+  dot: { width: 8, height: 8, borderRadius: 4, marginTop: 6, marginRight: 8 },
+  text: { flex: 1, fontFamily: Fonts.regular, fontSize: 15 },
+  time: { fontFamily: Fonts.regular, fontSize: 12, marginTop: 6 },
+});

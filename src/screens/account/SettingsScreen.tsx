@@ -1,14 +1,168 @@
-import React from 'react';
-import { StyleSheet, View } from 'react-native';
+import React, { useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Switch, View } from 'react-native';
+import { api } from '@/api/client';
+import { Fonts, useTheme } from '@/app/theme';
+import { APP_VERSION } from '@/app/version';
+import { useAuth } from '@/auth/AuthContext';
+import { HeaderBand } from '@/components/HeaderBand';
 import { Text } from '@/components/Text';
+import { showError } from '@/services/dialogs';
 
-// Placeholder: registered so that the route exists until the screen is built.
+export const LANGUAGES = [
+  { code: 'en', label: 'English' },
+  { code: 'bi', label: 'Bislama' },
+] as const;
+
+const SAVE_FAILED = "Couldn't save that — check your connection and try again.";
+
+/** Push and language preferences, shown straight from the session's profile. */
 export function SettingsScreen() {
+  const { colors } = useTheme();
+  const { profile, refreshProfile } = useAuth();
+  const [saving, setSaving] = useState(false);
+
+  const pushOn = profile?.preferences?.push_notifications_enabled !== false;
+  const language = profile?.preferred_language || 'en';
+
+  /** Saves, then reads the stored value back through the session. */
+  async function save(data: Record<string, unknown>) {
+    setSaving(true);
+    try {
+      await api.profiles.update(data);
+    } catch {
+      setSaving(false);
+      showError(SAVE_FAILED);
+      return;
+    }
+    try {
+      await refreshProfile?.();
+    } catch {
+      // the session keeps its profile; what is shown stays as it holds
+    } finally {
+      setSaving(false);
+    }
+  }
+
+  const togglePush = (value: boolean) =>
+    save({
+      preferences: {
+        ...(profile?.preferences ?? {}),
+        push_notifications_enabled: value,
+      },
+    });
+
+  const setLanguage = (code: string) => {
+    if (code === language) return;
+    return save({ preferred_language: code });
+  };
+
   return (
-    <View style={styles.root}>
-      <Text>Settings</Text>
-    </View>
+    <ScrollView
+      style={{ backgroundColor: colors.background }}
+      contentContainerStyle={styles.content}
+    >
+      <HeaderBand title="Settings" />
+      <View style={styles.body}>
+        <Text style={[styles.section, { color: colors.clay }]}>
+          Notifications
+        </Text>
+        <View
+          style={[
+            styles.card,
+            { backgroundColor: colors.card, borderColor: colors.border },
+          ]}
+        >
+          <View style={styles.row}>
+            <View style={styles.rowText}>
+              <Text style={[styles.rowTitle, { color: colors.foreground }]}>
+                Push Notifications
+              </Text>
+              <Text style={[styles.hint, { color: colors.sand }]}>
+                Trip updates, arrivals, and account alerts
+              </Text>
+            </View>
+            <Switch
+              value={pushOn}
+              onValueChange={togglePush}
+              disabled={saving}
+              trackColor={{ false: colors.gray[300], true: colors.leaf }}
+              thumbColor={colors.white}
+              accessibilityLabel="Push Notifications"
+            />
+          </View>
+        </View>
+
+        <Text style={[styles.section, { color: colors.clay }]}>Language</Text>
+        <View
+          style={[
+            styles.card,
+            { backgroundColor: colors.card, borderColor: colors.border },
+          ]}
+        >
+          {LANGUAGES.map((option, index) => {
+            const current = option.code === language;
+            return (
+              <Pressable
+                key={option.code}
+                style={[
+                  styles.row,
+                  index > 0 && styles.divided,
+                  index > 0 && { borderTopColor: colors.gray[200] },
+                ]}
+                onPress={() => setLanguage(option.code)}
+                disabled={saving}
+                accessibilityRole="radio"
+                accessibilityLabel={option.label}
+                accessibilityState={{ checked: current, disabled: saving }}
+              >
+                <Text style={[styles.language, { color: colors.foreground }]}>
+                  {option.label}
+                </Text>
+                {current ? (
+                  <Text style={[styles.tick, { color: colors.leaf }]}>✓</Text>
+                ) : null}
+              </Pressable>
+            );
+          })}
+        </View>
+
+        <Text style={[styles.version, { color: colors.sand }]}>
+          {`Zorvi v${APP_VERSION}`}
+        </Text>
+      </View>
+    </ScrollView>
   );
 }
 
-const styles = StyleSheet.create({ root: { flex: 1, alignItems: 'center', justifyContent: 'center' } });
+const styles = StyleSheet.create({
+  content: { paddingBottom: 32 },
+  body: { paddingHorizontal: 16 },
+  section: {
+    fontFamily: Fonts.bold,
+    fontSize: 12,
+    letterSpacing: 1,
+    textTransform: 'uppercase',
+    marginTop: 24,
+    marginBottom: 8,
+    marginLeft: 4,
+  },
+  card: { borderRadius: 14, borderWidth: 1, overflow: 'hidden' },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 16,
+    paddingVertical: 14,
+  },
+  divided: { borderTopWidth: StyleSheet.hairlineWidth },
+  rowText: { flex: 1, marginRight: 12 },
+  rowTitle: { fontFamily: Fonts.semiBold, fontSize: 15 },
+  language: { flex: 1, fontFamily: Fonts.semiBold, fontSize: 15 },
+  hint: { fontFamily: Fonts.regular, fontSize: 13, marginTop: 2 },
+  tick: { fontFamily: Fonts.bold, fontSize: 18 },
+  version: {
+    fontFamily: Fonts.regular,
+    fontSize: 13,
+    textAlign: 'center',
+    marginTop: 32,
+  },
+});
