@@ -1,0 +1,365 @@
+import { startServer, type TestServer } from './helpers';
+
+type Ids = Record<string, number>;
+
+describe('rights', () => {
+  let t: TestServer;
+  const tokens: Record<string, string> = {};
+  const ids: Ids = {};
+
+  /** Everything a refused request could have touched, to show it changed nothing. */
+  const snapshot = () =>
+    JSON.stringify(
+      [
+        'users',
+        'profiles',
+        'members',
+        'vehicles',
+        'trips',
+        'messages',
+        'harvests',
+      ].map(table =>
+        t.server.db.prepare(`SELECT * FROM ${table} ORDER BY rowid`).all(),
+      ),
+    );
+
+  beforeAll(async () => {
+    t = await startServer();
+    for (const who of [
+      'farmer',
+      'buyer',
+      'driver',
+      'driver2',
+      'manager',
+      'newfarmer',
+    ]) {
+      tokens[who] = (await t.login(`${who}@pelorin.test`)).access;
+      const me = (await t.call('/profiles/me/', { token: tokens[who] })).body;
+      ids[`${who}Member`] = me.member_link.id;
+    }
+    ids.driverVehicle = (
+      await t.call('/vehicles/vehicles/', { token: tokens.driver })
+    ).body.results[0].id;
+    ids.driver2Vehicle = (
+      await t.call('/vehicles/vehicles/', { token: tokens.driver2 })
+    ).body.results[0].id;
+    const open = await t.call('/vehicles/trips/', {
+      token: tokens.buyer,
+      body: {
+        pickup_description: 'Erakor',
+        dropoff_description: 'Mele',
+        farmer_name: '',
+        farmer_phone: '',
+      },
+    });
+    ids.openTrip = open.body.id;
+    const taken = await t.call('/vehicles/trips/', {
+      token: tokens.buyer,
+      body: {
+        pickup_description: 'Pango',
+        dropoff_description: 'Mele',
+        farmer_name: '',
+        farmer_phone: '',
+      },
+    });
+    ids.takenTrip = taken.body.id;
+    await t.call(`/vehicles/trips/${ids.takenTrip}/accept/`, {
+      method: 'POST',
+      token: tokens.driver,
+    });
+    const chats = (
+      await t.call('/chats/conversations/', { token: tokens.farmer })
+    ).body.results;
+    ids.farmerChat = chats.find((c: any) =>
+      c.participants.every((p: any) => p.full_name !== 'Tom Lini'),
+    ).id;
+    ids.buyerPayment = (
+      t.server.db
+        .prepare('SELECT id FROM payments WHERE member_id != ? LIMIT 1')
+        .get(ids.farmerMember) as { id: number }
+    ).id;
+  });
+  afterAll(() => t.close());
+
+  it.each<[string, string, string, (i: Ids) => string, unknown?]>([
+    [
+      'a farmer who sets their role to "admin"',
+      'farmer',
+      'PATCH',
+      () => '/profiles/me/',
+      { role: 'admin' },
+    ],
+    [
+      'a farmer changing role after setup',
+      'farmer',
+      'PATCH',
+      () => '/profiles/me/',
+      { role: 'buyer' },
+    ],
+    [
+      'a new member choosing a staff role in setup',
+      'newfarmer',
+      'PATCH',
+      () => '/profiles/me/',
+      { role: 'manager' },
+    ],
+    [
+      'a farmer giving their member record a staff role',
+      'farmer',
+      'PUT',
+      i => `/members/members/${i.farmerMember}/`,
+      { role: 'admin' },
+    ],
+    [
+      'a farmer editing another member',
+      'farmer',
+      'PUT',
+      i => `/members/members/${i.buyerMember}/`,
+      { phone: '1' },
+    ],
+    [
+      'a farmer changing their own member status',
+      'farmer',
+      'PUT',
+      i => `/members/members/${i.farmerMember}/`,
+      { status: 'active' },
+    ],
+    [
+      'a farmer reading another member',
+      'farmer',
+      'GET',
+      i => `/members/members/${i.buyerMember}/`,
+    ],
+    [
+      'a farmer adding a member',
+      'farmer',
+      'POST',
+      () => '/members/members/',
+      { first_name: 'X' },
+    ],
+    [
+      'a farmer deleting a member',
+      'farmer',
+      'DELETE',
+      i => `/members/members/${i.newfarmerMember}/`,
+    ],
+    [
+      'a buyer registering a vehicle',
+      'buyer',
+      'POST',
+      () => '/vehicles/vehicles/',
+      { plate_number: 'B 1' },
+    ],
+    [
+      'a buyer taking a driver online',
+      'buyer',
+      'POST',
+      i => `/vehicles/vehicles/${i.driverVehicle}/go-online/`,
+    ],
+    [
+      'a driver taking another driver’s vehicle online',
+      'driver',
+      'POST',
+      i => `/vehicles/vehicles/${i.driver2Vehicle}/go-online/`,
+    ],
+    [
+      'a driver editing another driver’s vehicle',
+      'driver',
+      'PUT',
+      i => `/vehicles/vehicles/${i.driver2Vehicle}/`,
+      { plate_number: 'Z 1' },
+    ],
+    [
+      'a driver reporting another vehicle’s position',
+      'driver',
+      'POST',
+      i => `/vehicles/vehicles/${i.driver2Vehicle}/location/`,
+      { latitude: 1, longitude: 1 },
+    ],
+    [
+      'staff reporting a vehicle’s position',
+      'manager',
+      'POST',
+      i => `/vehicles/vehicles/${i.driverVehicle}/location/`,
+      { latitude: 1, longitude: 1 },
+    ],
+    [
+      'a farmer accepting a trip',
+      'farmer',
+      'POST',
+      i => `/vehicles/trips/${i.openTrip}/accept/`,
+    ],
+    [
+      'staff accepting a trip',
+      'manager',
+      'POST',
+      i => `/vehicles/trips/${i.openTrip}/accept/`,
+    ],
+    [
+      'a driver starting another vehicle’s trip',
+      'driver2',
+      'POST',
+      i => `/vehicles/trips/${i.takenTrip}/start/`,
+    ],
+    [
+      'a driver completing another vehicle’s trip',
+      'driver2',
+      'POST',
+      i => `/vehicles/trips/${i.takenTrip}/complete/`,
+    ],
+    [
+      'a driver reporting arrival on another vehicle’s trip',
+      'driver2',
+      'POST',
+      i => `/vehicles/trips/${i.takenTrip}/arrived/`,
+    ],
+    [
+      'a farmer reading another customer’s trip',
+      'farmer',
+      'GET',
+      i => `/vehicles/trips/${i.takenTrip}/`,
+    ],
+    [
+      'a farmer reading another member’s payment',
+      'farmer',
+      'GET',
+      i => `/payments/records/${i.buyerPayment}/`,
+    ],
+    [
+      'a buyer reading a conversation they are not in',
+      'buyer',
+      'GET',
+      i => `/chats/conversations/${i.farmerChat}/messages/`,
+    ],
+    [
+      'a buyer writing into a conversation they are not in',
+      'buyer',
+      'POST',
+      i => `/chats/conversations/${i.farmerChat}/messages/`,
+      { message: 'hi' },
+    ],
+  ])(
+    'refuses %s with 403 and changes nothing',
+    // a rest parameter, so that jest does not take a missing body for a done callback
+    async (...[, who, method, path, body]) => {
+      const before = snapshot();
+      const answer = await t.call(path(ids), {
+        method,
+        token: tokens[who],
+        body,
+      });
+      expect(answer.status).toBe(403);
+      expect(answer.body.detail).toEqual(expect.any(String));
+      expect(snapshot()).toBe(before);
+    },
+  );
+
+  it('refuses a driver whose vehicle is inactive the driver’s operations', async () => {
+    await t.call(`/vehicles/vehicles/${ids.driver2Vehicle}/`, {
+      method: 'PATCH',
+      token: tokens.driver2,
+      body: { active: false },
+    });
+    try {
+      for (const path of [
+        `/vehicles/vehicles/${ids.driver2Vehicle}/go-online/`,
+        `/vehicles/trips/${ids.openTrip}/accept/`,
+      ]) {
+        expect(
+          (await t.call(path, { method: 'POST', token: tokens.driver2 }))
+            .status,
+        ).toBe(403);
+      }
+    } finally {
+      await t.call(`/vehicles/vehicles/${ids.driver2Vehicle}/`, {
+        method: 'PATCH',
+        token: tokens.driver2,
+        body: { active: true },
+      });
+    }
+  });
+
+  it('shows staff every member and a member only their own record', async () => {
+    const all = (await t.call('/members/members/', { token: tokens.manager }))
+      .body.results;
+    const own = (await t.call('/members/members/', { token: tokens.farmer }))
+      .body.results;
+    expect(all.length).toBeGreaterThanOrEqual(55);
+    expect(own.map((m: any) => m.id)).toEqual([ids.farmerMember]);
+    const payments = (
+      await t.call('/payments/records/', { token: tokens.farmer })
+    ).body.results;
+    expect(payments.length).toBeGreaterThan(0);
+    expect(payments.every((p: any) => p.member.id === ids.farmerMember)).toBe(
+      true,
+    );
+  });
+
+  it('lets staff give a staff role, which the member’s account then holds', async () => {
+    const answer = await t.call(`/members/members/${ids.buyerMember}/`, {
+      method: 'PUT',
+      token: tokens.manager,
+      body: { role: 'collector' },
+    });
+    expect(answer.body.role).toBe('collector');
+    const me = (await t.call('/profiles/me/', { token: tokens.buyer })).body;
+    expect(me.role).toBe('collector');
+    // now staff, the former buyer sees the whole directory
+    expect(
+      (await t.call('/members/members/', { token: tokens.buyer })).body.results
+        .length,
+    ).toBeGreaterThan(1);
+    await t.call(`/members/members/${ids.buyerMember}/`, {
+      method: 'PUT',
+      token: tokens.manager,
+      body: { role: 'buyer' },
+    });
+  });
+
+  it('lets a new member choose a member role during setup, once', async () => {
+    const setup = await t.call('/profiles/me/', {
+      method: 'PATCH',
+      token: tokens.newfarmer,
+      body: {
+        role: 'farmer',
+        phone: '+678 1',
+        preferences: { mobile_setup_complete: true },
+      },
+    });
+    expect(setup.body.role).toBe('farmer');
+    const member = await t.call(`/members/members/${ids.newfarmerMember}/`, {
+      method: 'PUT',
+      token: tokens.newfarmer,
+      body: {
+        role: 'farmer',
+        first_name: 'Lina',
+        last_name: 'Molisa',
+        latitude: -17.7,
+        longitude: 168.3,
+      },
+    });
+    expect(member.body).toMatchObject({
+      role: 'farmer',
+      is_farmer: true,
+      latitude: -17.7,
+    });
+    expect(
+      (
+        await t.call('/profiles/me/', {
+          method: 'PATCH',
+          token: tokens.newfarmer,
+          body: { role: 'buyer' },
+        })
+      ).status,
+    ).toBe(403);
+  });
+
+  it.each([
+    ['no token', undefined],
+    ['a malformed token', 'abc.def.ghi'],
+  ])('answers 401 to a request with %s', async (_name, token) => {
+    const answer = await t.call('/vehicles/trips/mine/', { token });
+    expect(answer.status).toBe(401);
+    expect(answer.body.detail).toEqual(expect.any(String));
+  });
+});
