@@ -1,14 +1,106 @@
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
+import { FlashList } from '@shopify/flash-list';
+import { api } from '@/api/client';
+import { listOf, type Harvest, type PaymentRecord } from '@/api/records';
+import { Fonts, useTheme } from '@/app/theme';
+import { Avatar } from '@/components/Avatar';
+import { BusyView } from '@/components/BusyView';
+import { HeaderBand } from '@/components/HeaderBand';
 import { Text } from '@/components/Text';
+import { useLoadOnce } from '@/hooks/useLoadOnce';
+import {
+  activityIcon,
+  composeFeed,
+  type ActivityItem,
+} from '@/screens/admin/activityFeed';
+import { dateTime } from '@/utils/format';
 
-// Placeholder: registered so that the route exists until the screen is built.
+/** Both lists or nothing: a feed missing one side would misstate what happened. */
+async function loadFeed(): Promise<ActivityItem[]> {
+  const [harvests, payments] = await Promise.all([
+    api.harvests.list(),
+    api.payments.list(),
+  ]);
+  return composeFeed(
+    listOf<Harvest>(harvests),
+    listOf<PaymentRecord>(payments),
+  );
+}
+
+const NO_ENTRIES: ActivityItem[] = [];
+
 export function ActivityScreen() {
+  const { colors } = useTheme();
+  const { value: entries, loading } = useLoadOnce(loadFeed, NO_ENTRIES);
+
+  if (loading) return <BusyView />;
+
   return (
-    <View style={styles.root}>
-      <Text>Activity</Text>
+    <View style={[styles.root, { backgroundColor: colors.background }]}>
+      <FlashList
+        data={entries}
+        keyExtractor={item => item.key}
+        ListHeaderComponent={<HeaderBand title="Activity" />}
+        ListEmptyComponent={
+          <Text style={[styles.empty, { color: colors.gray[500] }]}>
+            No recent activity
+          </Text>
+        }
+        renderItem={({ item }) => <ActivityCard item={item} />}
+        contentContainerStyle={styles.content}
+      />
     </View>
   );
 }
 
-const styles = StyleSheet.create({ root: { flex: 1, alignItems: 'center', justifyContent: 'center' } });
+function ActivityCard({ item }: { item: ActivityItem }) {
+  const { colors } = useTheme();
+  return (
+    <View
+      testID="activity-row"
+      style={[styles.card, { backgroundColor: colors.white }]}
+    >
+      <Text style={styles.icon}>{activityIcon(item.type)}</Text>
+      <View style={styles.body}>
+        <View style={styles.who}>
+          <Avatar src={item.user_photo} name={item.user_full_name} size={24} />
+          <Text style={[styles.name, { color: colors.earth }]}>
+            {item.user_full_name}
+          </Text>
+        </View>
+        <Text style={[styles.message, { color: colors.clay }]}>
+          {item.message}
+        </Text>
+        <Text style={[styles.time, { color: colors.gray[400] }]}>
+          {dateTime(item.created_at)}
+        </Text>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+  content: { paddingBottom: 24 },
+  card: {
+    flexDirection: 'row',
+    marginHorizontal: 16,
+    marginTop: 12,
+    padding: 14,
+    borderRadius: 12,
+    elevation: 1,
+  },
+  icon: { fontSize: 28, marginRight: 12 },
+  body: { flex: 1 },
+  who: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  name: { fontFamily: Fonts.semiBold, fontSize: 14 },
+  message: { fontFamily: Fonts.regular, fontSize: 14, marginTop: 6 },
+  time: { fontFamily: Fonts.regular, fontSize: 12, marginTop: 6 },
+  empty: {
+    fontFamily: Fonts.regular,
+    fontSize: 15,
+    textAlign: 'center',
+    marginTop: 40,
+  },
+});
