@@ -7,5 +7,10 @@ module.exports = {
       files: ['server/**/*.ts', 'e2e/**/*.ts', 'bench/**/*.ts', 'scripts/**/*.{js,ts,mjs}', 'web/**/*.{ts,js,mjs}'],
       env: { node: true },
     },
+    {
+      // ES modules of the build tools (the web preview's Vite config)
+      files: ['**/*.mjs'],
+      parserOptions: { ecmaVersion: 2022, sourceType: 'module' },
+    },
   ],
 };

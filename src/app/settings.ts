@@ -45,3 +45,13 @@ export const TRACKING_APP_STORE_URL = setting(
   process.env.ZORVI_TRACKING_APP_URL,
   'https://play.google.com/store/apps/details?id=com.vigora.driver',
 );
+
+/**
+ * Map tiles of the web preview's map, a Leaflet URL template
+ * ("https://tiles.example/{z}/{x}/{y}.png"); empty draws a plain ground with a grid,
+ * which works offline. The Android map uses Google's tiles and ignores it.
+ */
+export const MAP_TILE_URL = setting(process.env.ZORVI_MAP_TILE_URL, '');
+
+/** Credit line that the tile provider asks to be shown with its tiles. */
+export const MAP_TILE_ATTRIBUTION = setting(process.env.ZORVI_MAP_TILE_ATTRIBUTION, '');

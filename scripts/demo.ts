@@ -1,0 +1,64 @@
+// npm run demo [-- --reset]: the web preview. Builds the app when its sources changed,
+// then serves it from the development server, with demo data, at one address.
+import { mkdirSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+import { createServer } from '../server/src/app';
+import { loadSigningKey, readSettings } from '../server/src/config';
+import { ensureWebBuild, WEB_DIST } from '../web/build';
+
+async function main(): Promise<void> {
+  const settings = readSettings(process.env, process.argv.slice(2));
+  await ensureWebBuild(line => console.log(line));
+  mkdirSync(settings.dataDir, { recursive: true });
+  const dbPath = join(settings.dataDir, 'zorvi.sqlite3');
+  if (settings.reset) {
+    for (const suffix of ['', '-wal', '-shm']) {
+      rmSync(`${dbPath}${suffix}`, { force: true });
+    }
+  }
+  const server = await createServer({
+    dbPath,
+    host: settings.host,
+    port: settings.port,
+    accessTtlSeconds: settings.accessTtlSeconds,
+    signingKey: loadSigningKey(settings.signingKey, settings.dataDir),
+    demoPassword: settings.demoPassword,
+    googleClientId: settings.googleClientId,
+    devGoogle: settings.devGoogle,
+    webRoot: WEB_DIST,
+  });
+
+  console.log('');
+  console.log(`Zorvi web preview: open ${server.url}/ in a browser`);
+  console.log(`  API root: ${server.apiUrl}`);
+  console.log(
+    `  data:     ${settings.dataDir}${settings.reset ? ' (reset to fresh demo data)' : ''}`,
+  );
+  console.log('');
+  console.log(
+    `Demo accounts (password "${
+      process.env.ZORVI_DEMO_PASSWORD ? '<ZORVI_DEMO_PASSWORD>' : settings.demoPassword
+    }"; "Sign in with Google" lists them too):`,
+  );
+  for (const account of server.demoAccounts) {
+    console.log(
+      `  ${account.email.padEnd(24)} ${(account.role ?? '(none)').padEnd(10)} ${account.note}`,
+    );
+  }
+  console.log('');
+  console.log('Stop with Ctrl+C.');
+
+  const stop = () => {
+    server.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof Error ? error.message : error);
+  process.exit(1);
+});

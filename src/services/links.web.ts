@@ -1,0 +1,18 @@
+/**
+ * Opening outside addresses in the web preview: a new browser tab (or the
+ * browser's handler for "tel:" and "mailto:"). Same exports as links.ts.
+ */
+
+// Anything else (javascript:, data:, file:) could run or read in the page's name.
+const OPENABLE = /^(https?|tel|mailto|sms):/i;
+
+/** Opens the address; answers false when the browser would not. */
+export async function openUrl(url: string): Promise<boolean> {
+  if (!OPENABLE.test(url.trim())) return false;
+  try {
+    window.open(url.trim(), '_blank', 'noopener,noreferrer');
+    return true;
+  } catch {
+    return false;
+  }
+}

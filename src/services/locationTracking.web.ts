@@ -1,0 +1,107 @@
+/**
+ * Location tracking in the web preview. A browser has no `LocationTracking` native
+ * module, so a stand-in of ours does its work while the page is open: it watches
+ * `navigator.geolocation` and reports each position to the vehicle's location
+ * endpoint with the access token it was given, until `stopTracking`.
+ * Same exports and log lines as locationTracking.ts; no line carries the token.
+ */
+import { getToken } from '@/api/client';
+import type { Id } from '@/api/records';
+import { BASE_URL } from '@/app/settings';
+
+const PREFIX = '[locationTracking] ';
+// A browser may report many times a second; the server needs far fewer.
+const MIN_REPORT_INTERVAL_MS = 5000;
+
+interface Tracker {
+  watchId: number;
+  lastSentAt: number;
+}
+
+let tracker: Tracker | null = null;
+
+function describe(error: unknown, token?: string | null): string {
+  const text =
+    error instanceof Error && error.message
+      ? error.message
+      : typeof error === 'object' && error !== null && 'message' in error && error.message
+      ? String(error.message)
+      : String(error);
+  return token ? text.split(token).join('[token]') : text;
+}
+
+async function report(
+  locationUrl: string,
+  accessToken: string,
+  position: GeolocationPosition,
+): Promise<void> {
+  const { latitude, longitude, speed } = position.coords;
+  try {
+    await fetch(locationUrl, {
+      method: 'POST',
+      headers: {
+        'Content-Type': 'application/json',
+        Authorization: `Bearer ${accessToken}`,
+      },
+      body: JSON.stringify({
+        latitude: Number(latitude.toFixed(6)),
+        longitude: Number(longitude.toFixed(6)),
+        speed: typeof speed === 'number' && Number.isFinite(speed) && speed >= 0 ? speed : null,
+        timestamp: new Date(position.timestamp).toISOString(),
+      }),
+    });
+  } catch {
+    // a lost report is replaced by the next one
+  }
+}
+
+/** The stand-in for the native module: the same two operations. */
+export const webLocationTracking = {
+  async startTracking(vehicleId: Id, apiRoot: string, accessToken: string): Promise<void> {
+    const geolocation = globalThis.navigator?.geolocation;
+    if (!geolocation) throw new Error('this browser gives no device position');
+    if (tracker) geolocation.clearWatch(tracker.watchId);
+    const locationUrl = `${apiRoot}/vehicles/vehicles/${encodeURIComponent(String(vehicleId))}/location/`;
+    const next: Tracker = { watchId: 0, lastSentAt: 0 };
+    next.watchId = geolocation.watchPosition(
+      position => {
+        const now = Date.now();
+        if (now - next.lastSentAt < MIN_REPORT_INTERVAL_MS) return;
+        next.lastSentAt = now;
+        report(locationUrl, accessToken, position);
+      },
+      () => {
+        // refused or unavailable: nothing to report until the browser has a position
+      },
+      { enableHighAccuracy: true, maximumAge: 10000 },
+    );
+    tracker = next;
+  },
+  async stopTracking(): Promise<void> {
+    if (!tracker) return;
+    globalThis.navigator?.geolocation?.clearWatch(tracker.watchId);
+    tracker = null;
+  },
+};
+
+export async function startLocationTracking(vehicleId: Id): Promise<void> {
+  const token = getToken();
+  if (!token) {
+    console.warn(`${PREFIX}no access token available, skipping start`);
+    return;
+  }
+  try {
+    await webLocationTracking.startTracking(vehicleId, BASE_URL, token);
+    console.info(`${PREFIX}startTracking resolved OK`);
+  } catch (error) {
+    console.warn(`${PREFIX}startTracking failed: ${describe(error, token)}`);
+  }
+}
+
+export async function stopLocationTracking(): Promise<void> {
+  try {
+    await webLocationTracking.stopTracking();
+  } catch (error) {
+    console.warn(`${PREFIX}stopTracking failed: ${describe(error, getToken())}`);
+  }
+}
