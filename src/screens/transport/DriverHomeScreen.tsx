@@ -1,14 +1,804 @@
-import React from 'react';
-import { StyleSheet, View } from 'react-native';
+import React, {
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
+import {
+  ActivityIndicator,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  useWindowDimensions,
+  View,
+} from 'react-native';
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import Ionicons from '@react-native-vector-icons/ionicons';
+import { api } from '@/api/client';
+import {
+  listOf,
+  readDecimal,
+  readPosition,
+  sameId,
+  type Id,
+  type Trip,
+  type Vehicle,
+} from '@/api/records';
+import { Fonts, useTheme } from '@/app/theme';
+import {
+  AppMap,
+  MapLine,
+  MapPin,
+  type AppMapHandle,
+  type DevicePosition,
+  type MapRegion,
+} from '@/components/AppMap';
+import { BusyView } from '@/components/BusyView';
 import { Text } from '@/components/Text';
+import { useAuth } from '@/auth/AuthContext';
+import { useLatest } from '@/hooks/useLatest';
+import { usePolling } from '@/hooks/usePolling';
+import type { DriverStackParamList } from '@/navigation/types';
+import { showDialog, showError } from '@/services/dialogs';
+import {
+  startDriverForegroundService,
+  stopDriverForegroundService,
+} from '@/services/driverNotice';
+import {
+  startLocationTracking,
+  stopLocationTracking,
+} from '@/services/locationTracking';
+import { requestFineLocation } from '@/services/permissions';
+import { fixedDecimals, hourMinute, oneDecimal } from '@/utils/format';
+import {
+  decodePolyline,
+  formatEtaMinutes,
+  haversineKm,
+  type Coordinate,
+} from '@/utils/geo';
 
-// Placeholder: registered so that the route exists until the screen is built.
+type Phase = 'pickup' | 'dropoff';
+
+const INITIAL_REGION: MapRegion = {
+  latitude: -17.7404,
+  longitude: 168.3125,
+  latitudeDelta: 0.15,
+  longitudeDelta: 0.15,
+};
+const PREVIEW_INSETS = { top: 80, right: 80, bottom: 260, left: 80 };
+/** within this distance of the phase's target the driver has arrived */
+const ARRIVAL_KM = 0.15;
+/** at or below this speed the driver counts as standing still */
+const MIN_SHOWN_SPEED_KMH = 1;
+/** sign-out does not wait longer than this for the go-offline answer */
+const SIGN_OUT_OFFLINE_WAIT_MS = 5000;
+
+const TEXTS = {
+  online: '● Online — tap to go offline',
+  offline: 'Go Online',
+  waiting: 'Waiting for trip requests…',
+  goOnlineHint: 'Go online to start receiving trip requests.',
+  noVehicle: 'No vehicle',
+  noticeWaiting: 'Online — waiting for requests',
+  headingToPickup: 'Heading to pickup',
+  tripInProgress: 'Trip in progress',
+  toggleFailed: 'Could not update status.',
+  acceptFailed: 'Could not accept trip.',
+  startFailed: 'Could not start trip.',
+  completeFailed: 'Could not complete trip.',
+};
+
+const pickupOf = (trip: Trip): Coordinate | null =>
+  readPosition(trip.pickup_latitude, trip.pickup_longitude);
+const dropoffOf = (trip: Trip): Coordinate | null =>
+  readPosition(trip.dropoff_latitude, trip.dropoff_longitude);
+
+const isSet = (value: unknown): boolean =>
+  value !== null && value !== undefined && value !== '';
+
+function arrivalOf(trip: Trip, phase: Phase): string | null | undefined {
+  return phase === 'pickup' ? trip.pickup_arrived_at : trip.dropoff_arrived_at;
+}
+
+function messageOr(error: unknown, fallback: string): string {
+  const message = error instanceof Error ? error.message : undefined;
+  return message ? message : fallback;
+}
+
+/** Resolves when `work` settles or after `ms`, whichever comes first; never fails. */
+function settleWithin(work: Promise<unknown>, ms: number): Promise<void> {
+  return new Promise(resolve => {
+    const timer = setTimeout(resolve, ms);
+    work.then(
+      () => {
+        clearTimeout(timer);
+        resolve();
+      },
+      () => {
+        clearTimeout(timer);
+        resolve();
+      },
+    );
+  });
+}
+
+/**
+ * The driver's working screen: the map with the device's position, the vehicle's
+ * plate and speed, the online toggle, trip requests and the active trip.
+ */
 export function DriverHomeScreen() {
+  const { colors } = useTheme();
+  const insets = useSafeAreaInsets();
+  const { height } = useWindowDimensions();
+  const navigation =
+    useNavigation<NativeStackNavigationProp<DriverStackParamList>>();
+  const { signOut } = useAuth();
+  const latest = useLatest();
+  const map = useRef<AppMapHandle>(null);
+
+  const [vehicle, setVehicle] = useState<Vehicle | null>(null);
+  const [trips, setTrips] = useState<Trip[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [refreshes, setRefreshes] = useState(0);
+  const [toggling, setToggling] = useState(false);
+  const [busyTripId, setBusyTripId] = useState<Id | null>(null);
+  const [driverPosition, setDriverPosition] = useState<Coordinate | null>(null);
+  const [speedKmh, setSpeedKmh] = useState<number | null>(null);
+  const [previewId, setPreviewId] = useState<Id | null>(null);
+  const [menuOpen, setMenuOpen] = useState(false);
+  const [locationAsked, setLocationAsked] = useState(false);
+
+  // "{trip id}-{phase}" of arrivals reported or being reported while this screen is open
+  const arrivalKeys = useRef(new Set<string>());
+  const mounted = useRef(true);
+  // presses can arrive before the disabled controls are drawn
+  const togglingNow = useRef(false);
+  const busyNow = useRef<Id | null>(null);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const refresh = useCallback(async () => {
+    try {
+      await latest(
+        () => Promise.all([api.vehicles.list(), api.trips.list()]),
+        ([vehicles, tripList]) => {
+          setVehicle(listOf<Vehicle>(vehicles)[0] ?? null);
+          setTrips(listOf<Trip>(tripList));
+        },
+      );
+    } catch {
+      // polls fail silently and keep what is shown
+    } finally {
+      if (mounted.current) {
+        setLoading(false);
+        setRefreshes(n => n + 1);
+      }
+    }
+  }, [latest]);
+
+  usePolling(refresh, { onReconnect: true });
+
+  useEffect(() => {
+    requestFineLocation()
+      .catch(() => false)
+      .then(() => {
+        // the map turns on its own position layer only once the answer is in
+        if (mounted.current) setLocationAsked(true);
+      });
+  }, []);
+
+  // ---- derived state ----
+
+  const online = vehicle?.is_online === true;
+  const plate = vehicle?.plate_number ?? '';
+  const activeTrip = useMemo(
+    () =>
+      vehicle
+        ? trips.find(
+            t =>
+              sameId(t.vehicle, vehicle.id) &&
+              (t.status === 'accepted' || t.status === 'in_progress'),
+          ) ?? null
+        : null,
+    [trips, vehicle],
+  );
+  const requests = useMemo(
+    () => trips.filter(t => t.status === 'searching'),
+    [trips],
+  );
+  const previewed = requests.find(r => sameId(r.id, previewId)) ?? null;
+  // with an active trip the map shows that trip, not the preview
+  const previewing = !activeTrip && previewed !== null;
+  const shownTrip = activeTrip ?? previewed;
+  const phase: Phase | null = activeTrip
+    ? activeTrip.status === 'accepted'
+      ? 'pickup'
+      : 'dropoff'
+    : null;
+  const activeTripId = activeTrip?.id ?? null;
+
+  // ---- ongoing notice ----
+
+  useEffect(() => {
+    if (online) {
+      const status =
+        phase === 'pickup'
+          ? TEXTS.headingToPickup
+          : phase === 'dropoff'
+          ? TEXTS.tripInProgress
+          : TEXTS.noticeWaiting;
+      startDriverForegroundService(plate, status).catch(() => {});
+    } else {
+      stopDriverForegroundService().catch(() => {});
+    }
+  }, [online, plate, activeTripId, phase]);
+
+  useEffect(
+    () => () => {
+      stopDriverForegroundService().catch(() => {});
+    },
+    [],
+  );
+
+  // ---- arrival detection ----
+
+  useEffect(() => {
+    if (!activeTrip || !driverPosition || !phase) return;
+    if (isSet(arrivalOf(activeTrip, phase))) return;
+    const id = activeTrip.id;
+    if (id === null || id === undefined) return;
+    const key = `${id}-${phase}`;
+    if (arrivalKeys.current.has(key)) return;
+    const target =
+      phase === 'pickup' ? pickupOf(activeTrip) : dropoffOf(activeTrip);
+    if (!target || haversineKm(driverPosition, target) > ARRIVAL_KM) return;
+    arrivalKeys.current.add(key);
+    api.trips.arrived(id).then(
+      () => {
+        if (!mounted.current) return;
+        showDialog(
+          'Destination Reached',
+          `You've arrived at the ${phase} location.`,
+          [{ text: 'OK' }],
+        );
+        refresh();
+      },
+      () => {
+        // tried again at the next position report or refresh
+        arrivalKeys.current.delete(key);
+      },
+    );
+  }, [activeTrip, phase, driverPosition, refreshes, refresh]);
+
+  // ---- actions ----
+
+  const onDevicePosition = useCallback((position: DevicePosition) => {
+    setDriverPosition({
+      latitude: position.latitude,
+      longitude: position.longitude,
+    });
+    const speed = position.speed;
+    setSpeedKmh(speed !== null && speed >= 0 ? speed * 3.6 : null);
+  }, []);
+
+  const toggleOnline = async () => {
+    const id = vehicle?.id;
+    if (id === null || id === undefined || togglingNow.current) return;
+    togglingNow.current = true;
+    setToggling(true);
+    try {
+      if (online) {
+        await api.vehicles.goOffline(id);
+        await stopLocationTracking();
+      } else {
+        await api.vehicles.goOnline(id);
+        await startLocationTracking(id);
+      }
+      await refresh();
+    } catch (error) {
+      if (mounted.current) showError(messageOr(error, TEXTS.toggleFailed));
+    } finally {
+      togglingNow.current = false;
+      if (mounted.current) setToggling(false);
+    }
+  };
+
+  const runTripAction = async (
+    id: Id | null | undefined,
+    operation: 'accept' | 'start' | 'complete',
+    fallback: string,
+  ) => {
+    if (id === null || id === undefined || sameId(busyNow.current, id)) return;
+    busyNow.current = id;
+    setBusyTripId(id);
+    try {
+      await api.trips[operation](id);
+      if (operation === 'accept') setPreviewId(null);
+      await refresh();
+    } catch (error) {
+      if (mounted.current) showError(messageOr(error, fallback));
+    } finally {
+      busyNow.current = null;
+      if (mounted.current) setBusyTripId(null);
+    }
+  };
+  const acceptTrip = (id: Id | null | undefined) =>
+    runTripAction(id, 'accept', TEXTS.acceptFailed);
+  const startTrip = (id: Id | null | undefined) =>
+    runTripAction(id, 'start', TEXTS.startFailed);
+  const completeTrip = (id: Id | null | undefined) =>
+    runTripAction(id, 'complete', TEXTS.completeFailed);
+
+  const togglePreview = (request: Trip) => {
+    if (previewed && sameId(request.id, previewed.id)) {
+      setPreviewId(null);
+      return;
+    }
+    setPreviewId(request.id ?? null);
+    const points = [pickupOf(request), dropoffOf(request)].filter(
+      (p): p is Coordinate => p !== null,
+    );
+    if (points.length > 0)
+      map.current?.fitToCoordinates(points, PREVIEW_INSETS, true);
+  };
+
+  const goToProfile = () => {
+    setMenuOpen(false);
+    navigation.navigate('Profile');
+  };
+
+  // A signed-out phone should neither receive requests nor keep reporting with
+  // the old token: go offline and stop tracking first, whatever their outcome.
+  const signOutDriver = async () => {
+    const id = vehicle?.id;
+    if (online && id !== null && id !== undefined) {
+      await settleWithin(api.vehicles.goOffline(id), SIGN_OUT_OFFLINE_WAIT_MS);
+    }
+    try {
+      await stopLocationTracking();
+    } catch {
+      // tracking reports its own failures; signing out goes on
+    }
+    try {
+      await signOut?.();
+    } catch {
+      // the session reports its own failures
+    }
+  };
+
+  const confirmSignOut = () => {
+    setMenuOpen(false);
+    showDialog('Sign Out', 'Are you sure you want to sign out?', [
+      { text: 'Cancel', style: 'cancel' },
+      {
+        text: 'Sign Out',
+        style: 'destructive',
+        onPress: () => {
+          signOutDriver();
+        },
+      },
+    ]);
+  };
+
+  // ---- drawing ----
+
+  const routePoints = useMemo(() => {
+    const encoded = activeTrip?.route_polyline;
+    return encoded ? decodePolyline(encoded) : [];
+  }, [activeTrip?.route_polyline]);
+
+  if (loading) return <BusyView />;
+
+  const shownPickup = shownTrip ? pickupOf(shownTrip) : null;
+  const shownDropoff = shownTrip ? dropoffOf(shownTrip) : null;
+  const pinColor = previewing ? colors.gold : colors.leaf;
+  let line: React.ReactNode = null;
+  if (shownTrip && shownTrip === activeTrip && routePoints.length >= 2) {
+    line = <MapLine coordinates={routePoints} color={colors.leaf} width={4} />;
+  } else if (shownPickup && shownDropoff) {
+    line = (
+      <MapLine
+        coordinates={[shownPickup, shownDropoff]}
+        color={pinColor}
+        width={3}
+        dashPattern={[8, 6]}
+      />
+    );
+  }
+
+  const distanceLine = (target: Coordinate | null) =>
+    driverPosition && target ? (
+      <Text style={[styles.line, { color: colors.clay }]}>
+        🧭 {oneDecimal(haversineKm(driverPosition, target))} km away
+      </Text>
+    ) : null;
+
+  const placeLines = (trip: Trip) => (
+    <>
+      <Text style={[styles.line, { color: colors.foreground }]}>
+        📍 Pickup: {trip.pickup_description || '—'}
+      </Text>
+      <Text style={[styles.line, { color: colors.foreground }]}>
+        🏁 Dropoff: {trip.dropoff_description || '—'}
+      </Text>
+    </>
+  );
+
+  const renderActiveCard = (trip: Trip, tripPhase: Phase) => {
+    const duration = readDecimal(trip.route_duration_min);
+    const routeKm = readDecimal(trip.route_distance_km);
+    const arrivedAt = arrivalOf(trip, tripPhase);
+    const busy = sameId(busyTripId, trip.id);
+    const pickupReached =
+      tripPhase === 'pickup' && isSet(trip.pickup_arrived_at);
+    const action = tripPhase === 'pickup' ? 'Confirm Pickup' : 'Complete Trip';
+    return (
+      <View style={[styles.card, { backgroundColor: colors.card }]}>
+        <Text style={[styles.status, { color: colors.earth }]}>
+          {trip.status === 'accepted'
+            ? TEXTS.headingToPickup
+            : TEXTS.tripInProgress}
+        </Text>
+        {placeLines(trip)}
+        {trip.farmer_name ? (
+          <Text style={[styles.line, { color: colors.foreground }]}>
+            👤 {trip.farmer_name} · {trip.farmer_phone ?? ''}
+          </Text>
+        ) : null}
+        {distanceLine(
+          tripPhase === 'pickup' ? pickupOf(trip) : dropoffOf(trip),
+        )}
+        {duration !== null ? (
+          <Text style={[styles.line, { color: colors.clay }]}>
+            ⏱ ETA {formatEtaMinutes(duration)}
+            {routeKm !== null ? ` · ${oneDecimal(routeKm)} km` : ''}
+          </Text>
+        ) : null}
+        {isSet(arrivedAt) ? (
+          <Text style={[styles.arrived, { color: colors.leaf }]}>
+            ✓ Arrived at {tripPhase} — {hourMinute(arrivedAt)}
+          </Text>
+        ) : null}
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={action}
+          accessibilityState={{ disabled: busy, busy }}
+          disabled={busy}
+          onPress={() =>
+            tripPhase === 'pickup' ? startTrip(trip.id) : completeTrip(trip.id)
+          }
+          style={[
+            styles.action,
+            { backgroundColor: pickupReached ? colors.gold : colors.leaf },
+          ]}
+        >
+          {busy ? (
+            <ActivityIndicator color={colors.white} />
+          ) : (
+            <Text style={[styles.actionText, { color: colors.white }]}>
+              {action}
+            </Text>
+          )}
+        </Pressable>
+      </View>
+    );
+  };
+
+  const renderRequestCard = (request: Trip, index: number) => {
+    const isPreviewed = previewing && previewed === request;
+    const busy = sameId(busyTripId, request.id);
+    return (
+      <Pressable
+        key={
+          request.id === null || request.id === undefined
+            ? `request-${index}`
+            : String(request.id)
+        }
+        accessibilityRole="button"
+        accessibilityLabel={`New Request: ${
+          request.pickup_description || '—'
+        } to ${request.dropoff_description || '—'}`}
+        accessibilityHint={
+          isPreviewed ? 'Ends the preview' : 'Shows the route on the map'
+        }
+        onPress={() => togglePreview(request)}
+        style={[
+          styles.card,
+          { backgroundColor: colors.card },
+          isPreviewed && [styles.previewedCard, { borderColor: colors.gold }],
+        ]}
+      >
+        <Text style={[styles.requestTitle, { color: colors.earth }]}>
+          New Request{' '}
+          <Text style={[styles.requestHint, { color: colors.clay }]}>
+            {isPreviewed ? '· Showing on map' : '· Tap to preview route'}
+          </Text>
+        </Text>
+        {placeLines(request)}
+        {distanceLine(pickupOf(request))}
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Accept"
+          accessibilityState={{ disabled: busy, busy }}
+          disabled={busy}
+          onPress={() => acceptTrip(request.id)}
+          style={[styles.action, { backgroundColor: colors.leaf }]}
+        >
+          {busy ? (
+            <ActivityIndicator color={colors.white} />
+          ) : (
+            <Text style={[styles.actionText, { color: colors.white }]}>
+              Accept
+            </Text>
+          )}
+        </Pressable>
+      </Pressable>
+    );
+  };
+
+  let sheetContent: React.ReactNode;
+  if (activeTrip && phase) {
+    sheetContent = renderActiveCard(activeTrip, phase);
+  } else if (online) {
+    sheetContent =
+      requests.length > 0 ? (
+        requests.map(renderRequestCard)
+      ) : (
+        <Text style={[styles.hint, { color: colors.clay }]}>
+          {TEXTS.waiting}
+        </Text>
+      );
+  } else {
+    sheetContent = (
+      <Text style={[styles.hint, { color: colors.clay }]}>
+        {TEXTS.goOnlineHint}
+      </Text>
+    );
+  }
+
+  const toggleLabel = online ? TEXTS.online : TEXTS.offline;
+  const toggleDisabled = !vehicle || toggling;
+
   return (
     <View style={styles.root}>
-      <Text>DriverHome</Text>
+      <AppMap
+        ref={map}
+        testID="map"
+        style={StyleSheet.absoluteFill}
+        initialRegion={INITIAL_REGION}
+        showsUserLocation={locationAsked}
+        showsMyLocationButton
+        followsUserLocation={!previewing}
+        onDevicePosition={onDevicePosition}
+      >
+        {shownTrip && shownPickup ? (
+          <MapPin
+            coordinate={shownPickup}
+            title="Pickup"
+            description={shownTrip.pickup_description}
+            color={pinColor}
+          />
+        ) : null}
+        {shownTrip && shownDropoff ? (
+          <MapPin
+            coordinate={shownDropoff}
+            title="Dropoff"
+            description={shownTrip.dropoff_description}
+          />
+        ) : null}
+        {line}
+      </AppMap>
+
+      <View
+        style={[
+          styles.sheet,
+          {
+            maxHeight: height * 0.55,
+            paddingBottom: insets.bottom + 16,
+            backgroundColor: colors.background,
+          },
+        ]}
+      >
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={toggleLabel}
+          accessibilityState={{ disabled: toggleDisabled, busy: toggling }}
+          disabled={toggleDisabled}
+          onPress={toggleOnline}
+          style={[
+            styles.toggle,
+            { backgroundColor: online ? colors.leaf : colors.earth },
+            !vehicle && styles.disabled,
+          ]}
+        >
+          {toggling ? (
+            <ActivityIndicator color={colors.white} />
+          ) : (
+            <Text style={[styles.toggleText, { color: colors.white }]}>
+              {toggleLabel}
+            </Text>
+          )}
+        </Pressable>
+        <ScrollView
+          style={styles.sheetScroll}
+          contentContainerStyle={styles.sheetContent}
+        >
+          {sheetContent}
+        </ScrollView>
+      </View>
+
+      {menuOpen ? (
+        <Pressable
+          testID="menu-backdrop"
+          accessibilityLabel="Close menu"
+          style={StyleSheet.absoluteFill}
+          onPress={() => setMenuOpen(false)}
+        />
+      ) : null}
+
+      <View
+        style={[styles.topBar, { top: insets.top + 12 }]}
+        pointerEvents="box-none"
+      >
+        <View style={[styles.plateBadge, { backgroundColor: colors.card }]}>
+          <Text style={[styles.plate, { color: colors.earth }]}>
+            {plate || TEXTS.noVehicle}
+          </Text>
+          {speedKmh !== null && speedKmh > MIN_SHOWN_SPEED_KMH ? (
+            <Text style={[styles.speed, { color: colors.clay }]}>
+              {fixedDecimals(speedKmh, 0)} km/h
+            </Text>
+          ) : null}
+        </View>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Menu"
+          accessibilityState={{ expanded: menuOpen }}
+          onPress={() => setMenuOpen(open => !open)}
+          style={[styles.menuButton, { backgroundColor: colors.card }]}
+        >
+          <Ionicons name="ellipsis-vertical" size={20} color={colors.earth} />
+        </Pressable>
+      </View>
+
+      {menuOpen ? (
+        <View
+          style={[
+            styles.menu,
+            { top: insets.top + 64, backgroundColor: colors.card },
+          ]}
+        >
+          <Pressable
+            accessibilityRole="menuitem"
+            onPress={goToProfile}
+            style={styles.menuItem}
+          >
+            <Ionicons
+              name="person-outline"
+              size={18}
+              color={colors.foreground}
+            />
+            <Text style={[styles.menuText, { color: colors.foreground }]}>
+              View Profile
+            </Text>
+          </Pressable>
+          <View
+            style={[styles.divider, { backgroundColor: colors.gray[200] }]}
+          />
+          <Pressable
+            accessibilityRole="menuitem"
+            onPress={confirmSignOut}
+            style={styles.menuItem}
+          >
+            <Ionicons name="log-out-outline" size={18} color={colors.danger} />
+            <Text style={[styles.menuText, { color: colors.danger }]}>
+              Sign Out
+            </Text>
+          </Pressable>
+        </View>
+      ) : null}
     </View>
   );
 }
 
-const styles = StyleSheet.create({ root: { flex: 1, alignItems: 'center', justifyContent: 'center' } });
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+  topBar: {
+    position: 'absolute',
+    left: 16,
+    right: 16,
+    flexDirection: 'row',
+    alignItems: 'flex-start',
+    justifyContent: 'space-between',
+  },
+  plateBadge: {
+    paddingHorizontal: 14,
+    paddingVertical: 8,
+    borderRadius: 12,
+    elevation: 3,
+  },
+  plate: { fontFamily: Fonts.bold, fontSize: 16 },
+  speed: { fontFamily: Fonts.semiBold, fontSize: 12, marginTop: 2 },
+  menuButton: {
+    width: 44,
+    height: 44,
+    borderRadius: 22,
+    alignItems: 'center',
+    justifyContent: 'center',
+    elevation: 3,
+  },
+  menu: {
+    position: 'absolute',
+    right: 16,
+    minWidth: 180,
+    borderRadius: 12,
+    paddingVertical: 4,
+    elevation: 6,
+  },
+  menuItem: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 16,
+    paddingVertical: 12,
+  },
+  menuText: { fontFamily: Fonts.semiBold, fontSize: 15, marginLeft: 10 },
+  divider: { height: StyleSheet.hairlineWidth },
+  sheet: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    borderTopLeftRadius: 20,
+    borderTopRightRadius: 20,
+    paddingTop: 16,
+    paddingHorizontal: 16,
+    elevation: 8,
+  },
+  toggle: {
+    borderRadius: 12,
+    paddingVertical: 14,
+    alignItems: 'center',
+    justifyContent: 'center',
+    minHeight: 50,
+  },
+  disabled: { opacity: 0.5 },
+  toggleText: { fontFamily: Fonts.bold, fontSize: 16 },
+  sheetScroll: { marginTop: 12 },
+  sheetContent: { paddingBottom: 4 },
+  hint: {
+    fontFamily: Fonts.regular,
+    fontSize: 14,
+    textAlign: 'center',
+    paddingVertical: 16,
+  },
+  card: { borderRadius: 14, padding: 14, marginBottom: 10, elevation: 2 },
+  previewedCard: { borderWidth: 2 },
+  status: {
+    fontFamily: Fonts.bold,
+    fontSize: 13,
+    letterSpacing: 0.5,
+    textTransform: 'uppercase',
+    marginBottom: 6,
+  },
+  requestTitle: { fontFamily: Fonts.bold, fontSize: 15, marginBottom: 6 },
+  requestHint: { fontFamily: Fonts.regular, fontSize: 13 },
+  line: { fontFamily: Fonts.regular, fontSize: 14, marginTop: 3 },
+  arrived: { fontFamily: Fonts.semiBold, fontSize: 14, marginTop: 4 },
+  action: {
+    marginTop: 12,
+    borderRadius: 10,
+    paddingVertical: 12,
+    alignItems: 'center',
+    justifyContent: 'center',
+    minHeight: 46,
+  },
+  actionText: { fontFamily: Fonts.bold, fontSize: 15 },
+});
