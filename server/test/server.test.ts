@@ -1,0 +1,180 @@
+import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import WebSocket from 'ws';
+import { loadSigningKey, readSettings } from '../src/config';
+import { openLive, PASSWORD, startServer, type TestServer } from './helpers';
+
+const refusal = (url: string) =>
+  new Promise<number>((resolve, reject) => {
+    const socket = new WebSocket(url);
+    socket.once('unexpected-response', (_request, response) =>
+      resolve(response.statusCode ?? 0),
+    );
+    socket.once('open', () => reject(new Error('socket opened')));
+    socket.once('error', () => undefined);
+  });
+
+describe('live channel and logs', () => {
+  let t: TestServer;
+  beforeAll(async () => {
+    t = await startServer({ accessTtlSeconds: 60 });
+  });
+  afterAll(() => t.close());
+
+  it.each([
+    ['no token', ''],
+    ['a forged token', 'abc.def.ghi'],
+  ])('refuses a socket with %s', async (_name, token) => {
+    expect(await refusal(`${t.server.wsUrl}?token=${token}`)).toBe(401);
+  });
+
+  it('refuses a socket whose access token has expired', async () => {
+    const { access } = await t.login('farmer@pelorin.test');
+    t.advance(120);
+    expect(await refusal(`${t.server.wsUrl}?token=${access}`)).toBe(401);
+  });
+
+  it('keeps tokens, passwords and push tokens out of the log', async () => {
+    const { access, refresh } = await t.login('farmer@pelorin.test');
+    const live = await openLive(t.server, access);
+    live.socket.close();
+    await t.call('/auth/token/refresh/', { body: { refresh } });
+    await t.call('/profiles/register-device/', {
+      token: access,
+      body: { token: 'push-secret-123', platform: 'android' },
+    });
+    await t.call(`/members/members/?search=${encodeURIComponent('Mary')}`, {
+      token: access,
+    });
+    const text = t.logs.join('\n');
+    expect(text).toContain('?search=[redacted]');
+    expect(text).toContain('/ws/notifications/?token=[redacted]');
+    expect(text).toContain('POST /pelorin/api/auth/token/refresh/ 200');
+    for (const secret of [access, refresh, PASSWORD, 'push-secret-123']) {
+      expect(text).not.toContain(secret);
+    }
+  });
+});
+
+describe('web root', () => {
+  let dir: string;
+  let t: TestServer;
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'zorvi-web-'));
+    writeFileSync(
+      join(dir, 'index.html'),
+      '<!doctype html><title>Zorvi</title>',
+    );
+    writeFileSync(join(dir, 'app.js'), 'console.log(1)');
+    t = await startServer({ webRoot: dir });
+  });
+  afterAll(async () => {
+    await t.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it.each([
+    ['/', 'text/html', '<title>Zorvi</title>'],
+    ['/app.js', 'javascript', 'console.log(1)'],
+    ['/bookings/42', 'text/html', '<title>Zorvi</title>'],
+  ])('serves %s from the web root', async (path, type, text) => {
+    const answer = await fetch(`${t.server.url}${path}`);
+    expect(answer.status).toBe(200);
+    expect(answer.headers.get('content-type')).toContain(type);
+    expect(await answer.text()).toContain(text);
+  });
+
+  it('keeps API answers ahead of the web app', async () => {
+    const unknown = await fetch(`${t.server.apiUrl}/nothing/here/`);
+    expect(unknown.status).toBe(404);
+    expect(await unknown.json()).toEqual({ detail: expect.any(String) });
+    expect(
+      (
+        await t.call('/auth/token/', {
+          body: { email: 'farmer@pelorin.test', password: PASSWORD },
+        })
+      ).status,
+    ).toBe(200);
+  });
+});
+
+describe('settings', () => {
+  it('reads the defaults and the ZORVI_* variables', () => {
+    expect(readSettings({}, [])).toMatchObject({
+      host: '127.0.0.1',
+      port: 8000,
+      accessTtlSeconds: 900,
+      demoPassword: 'kava-demo',
+      signingKey: null,
+      googleClientId: null,
+      devGoogle: true,
+      reset: false,
+    });
+    const set = readSettings(
+      {
+        ZORVI_HOST: '0.0.0.0',
+        ZORVI_PORT: '9000',
+        ZORVI_ACCESS_TTL: '30',
+        ZORVI_DEV_GOOGLE: '0',
+        ZORVI_DEMO_PASSWORD: 'x',
+      },
+      ['--reset'],
+    );
+    expect(set).toMatchObject({
+      host: '0.0.0.0',
+      port: 9000,
+      accessTtlSeconds: 30,
+      devGoogle: false,
+      demoPassword: 'x',
+      reset: true,
+    });
+  });
+
+  it.each([
+    ['a port that is not a number', { ZORVI_PORT: 'eighty' }],
+    ['a short signing key', { ZORVI_SIGNING_KEY: 'short' }],
+    ['a zero token lifetime', { ZORVI_ACCESS_TTL: '0' }],
+  ])('refuses %s', (_name, env) => {
+    expect(() => readSettings(env, [])).toThrow(/ZORVI_/);
+  });
+
+  it('makes a signing key on first start, keeps it private, and reuses it', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'zorvi-key-'));
+    try {
+      const first = loadSigningKey(null, dir);
+      expect(first.length).toBeGreaterThanOrEqual(32);
+      expect(statSync(join(dir, 'signing-key')).mode & 0o777).toBe(0o600);
+      expect(
+        Buffer.from(loadSigningKey(null, dir)).equals(Buffer.from(first)),
+      ).toBe(true);
+      expect(Buffer.from(loadSigningKey('k'.repeat(40), dir)).toString()).toBe(
+        'k'.repeat(40),
+      );
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('keeps data and sign-ins across a restart on the same data file', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'zorvi-db-'));
+    const key = loadSigningKey(null, dir);
+    const dbPath = join(dir, 'zorvi.sqlite3');
+    try {
+      const first = await startServer({ dbPath, signingKey: key });
+      const { access } = await first.login('farmer@pelorin.test');
+      await first.call('/profiles/me/', {
+        method: 'PATCH',
+        token: access,
+        body: { preferred_language: 'bi' },
+      });
+      await first.close();
+      const second = await startServer({ dbPath, signingKey: key });
+      const me = await second.call('/profiles/me/', { token: access });
+      await second.close();
+      expect(me.body.preferred_language).toBe('bi');
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
