@@ -61,7 +61,10 @@ export interface CounterProps {
 export function Counter({ value, label, color }: CounterProps) {
   const { colors } = useTheme();
   return (
-    <View style={[styles.counter, { backgroundColor: colors.white }]}>
+    <View
+      testID="counter"
+      style={[styles.counter, { backgroundColor: colors.white }]}
+    >
       <Text style={[styles.counterValue, { color: color ?? colors.earth }]}>
         {value}
       </Text>

@@ -1,14 +1,236 @@
-import React from 'react';
-import { StyleSheet, View } from 'react-native';
+import React, { memo, useCallback, useMemo, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { FlashList } from '@shopify/flash-list';
+import { api } from '@/api/client';
+import { listOf, type Member } from '@/api/records';
+import { Fonts, useTheme } from '@/app/theme';
+import { Avatar } from '@/components/Avatar';
+import { BusyView } from '@/components/BusyView';
+import { Chip } from '@/components/Chip';
+import { Counter, CounterRow } from '@/components/FigureTile';
+import { HeaderBand } from '@/components/HeaderBand';
+import { SearchField } from '@/components/SearchField';
+import { StatusBadge } from '@/components/StatusBadge';
 import { Text } from '@/components/Text';
+import { useLoadOnce } from '@/hooks/useLoadOnce';
+import { SearchIndex } from '@/screens/admin/directory';
+import { asSent } from '@/utils/format';
 
-// Placeholder: registered so that the route exists until the screen is built.
+export const ROLE_CHIPS = ['All', 'Farmer', 'Collector', 'Manager'] as const;
+export type RoleChip = (typeof ROLE_CHIPS)[number];
+
+/** Badge colours by status, given literally for this screen. */
+const STATUS_GROUNDS = {
+  active: '#DCFCE7',
+  inactive: '#FEF3C7',
+  other: '#FEE2E2',
+};
+
+/** The fields the directory search looks in. */
+export const memberSearchFields = (m: Member) => [m.full_name, m.member_id];
+
+/** Lower-cased once per load; the role kept by a chip is its label in small letters. */
+export function createMemberIndex(
+  members: readonly Member[],
+): SearchIndex<Member> {
+  return new SearchIndex(members, memberSearchFields);
+}
+
+/**
+ * The members that pass the chip and the search, in the server's order. Only
+ * exactly empty text is no search: the text is lower-cased as typed, untrimmed.
+ */
+export function filterMembers(
+  index: SearchIndex<Member>,
+  chip: RoleChip,
+  search: string,
+): Member[] {
+  const role = chip.toLowerCase();
+  const keep = chip === 'All' ? undefined : (m: Member) => m.role === role;
+  return index.search(search.toLowerCase(), keep, role);
+}
+
+const present = (v: unknown): v is string => typeof v === 'string' && v !== '';
+
+const NO_MEMBERS: Member[] = [];
+
+async function loadMembers(): Promise<Member[]> {
+  return listOf<Member>(await api.members.list()).map(m => m ?? {});
+}
+
 export function MembersScreen() {
+  const { colors } = useTheme();
+  const { value: members, loading } = useLoadOnce(loadMembers, NO_MEMBERS);
+  const [search, setSearch] = useState('');
+  const [chip, setChip] = useState<RoleChip>('All');
+
+  const index = useMemo(() => createMemberIndex(members), [members]);
+  const shown = useMemo(
+    () => filterMembers(index, chip, search),
+    [index, chip, search],
+  );
+  const counts = useMemo(() => {
+    let farmers = 0;
+    let collectors = 0;
+    for (const m of members) {
+      if (m.role === 'farmer') farmers++;
+      else if (m.role === 'collector') collectors++;
+    }
+    return { total: members.length, farmers, collectors };
+  }, [members]);
+
+  const header = (
+    <View>
+      <HeaderBand title="Members" underStatusBar={false}>
+        <SearchField
+          tone="dark"
+          value={search}
+          onChangeText={setSearch}
+          placeholder="Search members..."
+        />
+      </HeaderBand>
+      <CounterRow>
+        <Counter value={String(counts.total)} label="Total" />
+        <Counter
+          value={String(counts.farmers)}
+          label="Farmers"
+          color={colors.gold}
+        />
+        <Counter
+          value={String(counts.collectors)}
+          label="Collectors"
+          color={colors.clay}
+        />
+      </CounterRow>
+      <ScrollView
+        horizontal
+        showsHorizontalScrollIndicator={false}
+        contentContainerStyle={styles.chips}
+        keyboardShouldPersistTaps="handled"
+      >
+        {ROLE_CHIPS.map(c => (
+          <Chip
+            key={c}
+            label={c}
+            selected={c === chip}
+            onPress={() => setChip(c)}
+          />
+        ))}
+      </ScrollView>
+    </View>
+  );
+
+  const renderItem = useCallback(
+    ({ item }: { item: Member }) => <MemberRow member={item} />,
+    [],
+  );
+
   return (
-    <View style={styles.root}>
-      <Text>Members</Text>
+    <View style={[styles.root, { backgroundColor: colors.background }]}>
+      <FlashList
+        data={loading ? NO_MEMBERS : shown}
+        keyExtractor={rowKey}
+        renderItem={renderItem}
+        ListHeaderComponent={header}
+        ListEmptyComponent={
+          loading ? (
+            <BusyView fill={false} />
+          ) : (
+            <Text style={[styles.empty, { color: colors.gray[500] }]}>
+              No members found
+            </Text>
+          )
+        }
+        keyboardShouldPersistTaps="handled"
+        contentContainerStyle={styles.content}
+      />
     </View>
   );
 }
 
-const styles = StyleSheet.create({ root: { flex: 1, alignItems: 'center', justifyContent: 'center' } });
+/** Row identity is the member's `id`; the position stands in when it is missing. */
+function rowKey(m: Member, position: number): string {
+  return m.id === null || m.id === undefined
+    ? `#${position}`
+    : `${typeof m.id}:${m.id}`;
+}
+
+export function memberStatusColors(
+  status: unknown,
+  colors: { success: string; warning: string; danger: string },
+) {
+  if (status === 'active')
+    return { color: colors.success, background: STATUS_GROUNDS.active };
+  if (status === 'inactive')
+    return { color: colors.warning, background: STATUS_GROUNDS.inactive };
+  return { color: colors.danger, background: STATUS_GROUNDS.other };
+}
+
+const MemberRow = memo(function MemberRowView({
+  member: m,
+}: {
+  member: Member;
+}) {
+  const { colors } = useTheme();
+  const badge = memberStatusColors(m.status, colors);
+  const place = [
+    present(m.island_name) ? `\u{1F3DD}\u{FE0F} ${m.island_name}` : null,
+    present(m.village_name) ? `📍 ${m.village_name}` : null,
+  ].filter(present);
+  return (
+    <View
+      testID="member-row"
+      style={[styles.row, { backgroundColor: colors.white }]}
+    >
+      <Avatar src={m.photo} name={asSent(m.full_name)} size={44} />
+      <View style={styles.rowBody}>
+        <Text style={[styles.name, { color: colors.earth }]}>
+          {asSent(m.full_name)}
+        </Text>
+        <Text style={[styles.detail, { color: colors.clay }]}>
+          {`${asSent(m.member_id)} · ${asSent(m.role)}`}
+        </Text>
+        {place.length > 0 ? (
+          <Text style={[styles.detail, { color: colors.clay }]}>
+            {place.join('   ')}
+          </Text>
+        ) : null}
+        {present(m.phone_number) ? (
+          <Text
+            style={[styles.detail, { color: colors.clay }]}
+          >{`📞 ${m.phone_number}`}</Text>
+        ) : null}
+      </View>
+      <StatusBadge
+        text={asSent(m.status)}
+        color={badge.color}
+        background={badge.background}
+      />
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+  content: { paddingBottom: 24 },
+  chips: { gap: 8, paddingHorizontal: 16, paddingBottom: 8 },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'flex-start',
+    marginHorizontal: 16,
+    marginTop: 10,
+    padding: 12,
+    borderRadius: 12,
+    gap: 12,
+    elevation: 1,
+  },
+  rowBody: { flex: 1 },
+  name: { fontFamily: Fonts.semiBold, fontSize: 15 },
+  detail: { fontFamily: Fonts.regular, fontSize: 13, marginTop: 2 },
+  empty: {
+    fontFamily: Fonts.regular,
+    fontSize: 15,
+    textAlign: 'center',
+    marginTop: 40,
+  },
+});
