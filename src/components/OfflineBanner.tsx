@@ -20,7 +20,10 @@ export function OfflineBanner() {
       pointerEvents="none"
       testID="offline-banner"
       accessibilityRole="alert"
-      style={[styles.strip, { top: insets.top, backgroundColor: colors.gray[800] }]}
+      style={[
+        styles.strip,
+        { top: insets.top, backgroundColor: colors.gray[800] },
+      ]}
     >
       <Text style={[styles.text, { color: colors.white }]}>
         📡 No connection — showing last known data

@@ -1,6 +1,10 @@
 import React from 'react';
 import { act, renderHook, screen } from '@testing-library/react-native';
-import { isOnlineReport, subscribeToReconnect, useIsOnline } from '@/services/connectivity';
+import {
+  isOnlineReport,
+  subscribeToReconnect,
+  useIsOnline,
+} from '@/services/connectivity';
 import { OfflineBanner } from '@/components/OfflineBanner';
 import { netInfoFake } from '../../test/fakes/netinfo';
 import { renderWithProviders } from '../../test/renderWithProviders';
@@ -17,9 +21,14 @@ describe('online rule', () => {
     [false, null, false],
     [null, true, false],
     [undefined, undefined, false],
-  ])('connected %p, reachable %p → online %p', (isConnected, isInternetReachable, expected) => {
-    expect(isOnlineReport({ isConnected, isInternetReachable })).toBe(expected);
-  });
+  ])(
+    'connected %p, reachable %p → online %p',
+    (isConnected, isInternetReachable, expected) => {
+      expect(isOnlineReport({ isConnected, isInternetReachable })).toBe(
+        expected,
+      );
+    },
+  );
 
   it('counts a missing report as offline', () => {
     expect(isOnlineReport(undefined)).toBe(false);
@@ -27,7 +36,10 @@ describe('online rule', () => {
 });
 
 describe('subscribeToReconnect', () => {
-  type Report = { isConnected: boolean | null; isInternetReachable: boolean | null };
+  type Report = {
+    isConnected: boolean | null;
+    isInternetReachable: boolean | null;
+  };
   const ON: Report = { isConnected: true, isInternetReachable: true };
   const OFF: Report = { isConnected: false, isInternetReachable: null };
   const UNREACHABLE: Report = { isConnected: true, isInternetReachable: false };
@@ -106,7 +118,9 @@ describe('OfflineBanner', () => {
       netInfoFake.emit({ isConnected: true, isInternetReachable: false });
     });
     expect(screen.getByText(BANNER_TEXT)).toBeOnTheScreen();
-    expect(screen.getByTestId('offline-banner').props.pointerEvents).toBe('none');
+    expect(screen.getByTestId('offline-banner').props.pointerEvents).toBe(
+      'none',
+    );
     await act(async () => {
       netInfoFake.emit({ isConnected: true, isInternetReachable: null });
     });

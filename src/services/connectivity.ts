@@ -17,7 +17,9 @@ export type ReconnectListener = () => void;
  * Online when connected (exactly true) and the internet is not known to be
  * unreachable: reachability that has not been measured yet counts as reachable.
  */
-export function isOnlineReport(report: ConnectivityReport | null | undefined): boolean {
+export function isOnlineReport(
+  report: ConnectivityReport | null | undefined,
+): boolean {
   return report?.isConnected === true && report.isInternetReachable !== false;
 }
 

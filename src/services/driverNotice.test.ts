@@ -74,7 +74,10 @@ describe('driver notice', () => {
 
   it('shows one notice for two starts, with the second body, and one stop removes it', async () => {
     const { notice, notifee } = load();
-    await notice.startDriverForegroundService('ABC 123', 'Online — waiting for requests');
+    await notice.startDriverForegroundService(
+      'ABC 123',
+      'Online — waiting for requests',
+    );
     await notice.startDriverForegroundService('ABC 123', 'Trip in progress');
     const ids = notifee.displayNotification.mock.calls.map(([n]) => n.id);
     expect(new Set(ids)).toEqual(new Set(['driver-online-status']));
@@ -90,7 +93,9 @@ describe('driver notice', () => {
   it('passes a failed display on and leaves the flag clear', async () => {
     const { notice, notifee } = load();
     notifee.displayNotification.mockRejectedValueOnce(new Error('no service'));
-    await expect(notice.startDriverForegroundService('ABC 123')).rejects.toThrow('no service');
+    await expect(
+      notice.startDriverForegroundService('ABC 123'),
+    ).rejects.toThrow('no service');
     await notice.stopDriverForegroundService();
     expect(notifee.stopForegroundService).not.toHaveBeenCalled();
   });
@@ -116,7 +121,10 @@ describe('driver notice', () => {
     notifee.displayNotification.mockReturnValueOnce(display.promise);
     const first = notice.startDriverForegroundService('ABC 123');
     const stopped = notice.stopDriverForegroundService();
-    const second = notice.startDriverForegroundService('ABC 123', 'Heading to pickup');
+    const second = notice.startDriverForegroundService(
+      'ABC 123',
+      'Heading to pickup',
+    );
     display.resolve('driver-online-status');
     await Promise.all([first, stopped, second]);
     expect(notifee.stopForegroundService).not.toHaveBeenCalled();
@@ -129,7 +137,9 @@ describe('driver notice', () => {
   it('registers a service task that never finishes', async () => {
     const { notice, notifee } = load();
     notice.registerForegroundServiceRunner();
-    expect(notifee.registerForegroundService).toHaveBeenCalledWith(notice.foregroundServiceRunner);
+    expect(notifee.registerForegroundService).toHaveBeenCalledWith(
+      notice.foregroundServiceRunner,
+    );
     const settled = jest.fn();
     notice.foregroundServiceRunner().then(settled, settled);
     await new Promise(resolve => setTimeout(resolve, 0));

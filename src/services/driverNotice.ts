@@ -50,7 +50,9 @@ export async function startDriverForegroundService(
       android: {
         channelId: CHANNEL_ID,
         asForegroundService: true,
-        foregroundServiceTypes: [AndroidForegroundServiceType.FOREGROUND_SERVICE_TYPE_LOCATION],
+        foregroundServiceTypes: [
+          AndroidForegroundServiceType.FOREGROUND_SERVICE_TYPE_LOCATION,
+        ],
         ongoing: true,
         importance: AndroidImportance.LOW,
         pressAction: { id: 'default' },

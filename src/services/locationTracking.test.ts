@@ -1,12 +1,17 @@
 import { NativeModules } from 'react-native';
 import { setTokens } from '@/api/client';
 import { BASE_URL } from '@/app/settings';
-import { startLocationTracking, stopLocationTracking } from '@/services/locationTracking';
+import {
+  startLocationTracking,
+  stopLocationTracking,
+} from '@/services/locationTracking';
 
 const modules = NativeModules as { LocationTracking?: unknown };
 const TOKEN = 'access-secret-123';
 
-function installModule(overrides: Partial<Record<'startTracking' | 'stopTracking', jest.Mock>> = {}) {
+function installModule(
+  overrides: Partial<Record<'startTracking' | 'stopTracking', jest.Mock>> = {},
+) {
   const tracking = {
     startTracking: jest.fn(async () => true),
     stopTracking: jest.fn(async () => true),
@@ -18,7 +23,9 @@ function installModule(overrides: Partial<Record<'startTracking' | 'stopTracking
 
 /** Every log line written, whatever the level, joined per call. */
 function logLines(...spies: jest.SpyInstance[]): string[] {
-  return spies.flatMap(spy => spy.mock.calls.map(args => args.map(String).join(' ')));
+  return spies.flatMap(spy =>
+    spy.mock.calls.map(args => args.map(String).join(' ')),
+  );
 }
 
 let warn: jest.SpyInstance;
@@ -42,7 +49,9 @@ describe('startLocationTracking', () => {
     const tracking = installModule();
     await startLocationTracking(7);
     expect(tracking.startTracking).toHaveBeenCalledWith(7, BASE_URL, TOKEN);
-    expect(info).toHaveBeenCalledWith('[locationTracking] startTracking resolved OK');
+    expect(info).toHaveBeenCalledWith(
+      '[locationTracking] startTracking resolved OK',
+    );
     expect(warn).not.toHaveBeenCalled();
   });
 
@@ -51,13 +60,17 @@ describe('startLocationTracking', () => {
     setTokens(null);
     await startLocationTracking(7);
     expect(tracking.startTracking).not.toHaveBeenCalled();
-    expect(warn).toHaveBeenCalledWith('[locationTracking] no access token available, skipping start');
+    expect(warn).toHaveBeenCalledWith(
+      '[locationTracking] no access token available, skipping start',
+    );
   });
 
   it('logs a warning when the native module is missing', async () => {
     await expect(startLocationTracking(7)).resolves.toBeUndefined();
     expect(warn).toHaveBeenCalledTimes(1);
-    expect(warn.mock.calls[0]![0]).toMatch(/^\[locationTracking\] .*LocationTracking.*missing/);
+    expect(warn.mock.calls[0]![0]).toMatch(
+      /^\[locationTracking\] .*LocationTracking.*missing/,
+    );
   });
 
   it.each([
@@ -66,12 +79,16 @@ describe('startLocationTracking', () => {
   ])('never fails toward the caller on %s', async (_name, failure, shown) => {
     installModule({ startTracking: jest.fn(() => Promise.reject(failure)) });
     await expect(startLocationTracking(7)).resolves.toBeUndefined();
-    expect(warn).toHaveBeenCalledWith(`[locationTracking] startTracking failed: ${shown}`);
+    expect(warn).toHaveBeenCalledWith(
+      `[locationTracking] startTracking failed: ${shown}`,
+    );
   });
 
   it('never writes the token, even when a failure carries it', async () => {
     installModule({
-      startTracking: jest.fn(() => Promise.reject(new Error(`401 for Bearer ${TOKEN}`))),
+      startTracking: jest.fn(() =>
+        Promise.reject(new Error(`401 for Bearer ${TOKEN}`)),
+      ),
     });
     await startLocationTracking(7);
     const lines = logLines(warn, info, log);
@@ -94,8 +111,12 @@ describe('stopLocationTracking', () => {
   });
 
   it('logs a failed stop and does not fail', async () => {
-    installModule({ stopTracking: jest.fn(() => Promise.reject(new Error('not running'))) });
+    installModule({
+      stopTracking: jest.fn(() => Promise.reject(new Error('not running'))),
+    });
     await expect(stopLocationTracking()).resolves.toBeUndefined();
-    expect(warn).toHaveBeenCalledWith('[locationTracking] stopTracking failed: not running');
+    expect(warn).toHaveBeenCalledWith(
+      '[locationTracking] stopTracking failed: not running',
+    );
   });
 });

@@ -15,14 +15,19 @@ import type { Id } from '@/api/records';
 import { BASE_URL } from '@/app/settings';
 
 interface LocationTrackingModule {
-  startTracking(vehicleId: Id, apiRoot: string, accessToken: string): Promise<unknown>;
+  startTracking(
+    vehicleId: Id,
+    apiRoot: string,
+    accessToken: string,
+  ): Promise<unknown>;
   stopTracking(): Promise<unknown>;
 }
 
 const PREFIX = '[locationTracking] ';
 
 function nativeModule(): LocationTrackingModule | undefined {
-  return (NativeModules as { LocationTracking?: LocationTrackingModule }).LocationTracking;
+  return (NativeModules as { LocationTracking?: LocationTrackingModule })
+    .LocationTracking;
 }
 
 /** The failure's message, or the failure itself, with any copy of the token cut out. */
@@ -30,7 +35,10 @@ function describe(error: unknown, token?: string | null): string {
   const text =
     error instanceof Error && error.message
       ? error.message
-      : typeof error === 'object' && error !== null && 'message' in error && error.message
+      : typeof error === 'object' &&
+        error !== null &&
+        'message' in error &&
+        error.message
       ? String(error.message)
       : String(error);
   return token ? text.split(token).join('[token]') : text;
@@ -39,7 +47,9 @@ function describe(error: unknown, token?: string | null): string {
 export async function startLocationTracking(vehicleId: Id): Promise<void> {
   const tracking = nativeModule();
   if (!tracking) {
-    console.warn(`${PREFIX}native module LocationTracking is missing (not registered); not tracking`);
+    console.warn(
+      `${PREFIX}native module LocationTracking is missing (not registered); not tracking`,
+    );
     return;
   }
   const token = getToken();
@@ -61,6 +71,8 @@ export async function stopLocationTracking(): Promise<void> {
   try {
     await tracking.stopTracking();
   } catch (error) {
-    console.warn(`${PREFIX}stopTracking failed: ${describe(error, getToken())}`);
+    console.warn(
+      `${PREFIX}stopTracking failed: ${describe(error, getToken())}`,
+    );
   }
 }
