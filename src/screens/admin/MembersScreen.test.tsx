@@ -118,9 +118,7 @@ describe('MembersScreen', () => {
     expect(row.getByText('\u{1F3DD}\u{FE0F} Efate   📍 Mele')).toBeTruthy();
     expect(row.getByText('📞 +678 555 0101')).toBeTruthy();
     expect(row.getByText('MT')).toBeTruthy();
-    const joTexts = within(jo!)
-      .getAllByText(/./)
-      .map(t => t.props.children);
+    const joTexts = textsIn(jo!);
     expect(joTexts).toEqual(['J', 'JoKalo', 'PEL-002 · collector', 'Inactive']);
   });
 
