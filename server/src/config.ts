@@ -61,8 +61,7 @@ export function readSettings(env: NodeJS.ProcessEnv, argv: string[]): Settings {
     signingKey,
     demoPassword: env.ZORVI_DEMO_PASSWORD || 'kava-demo',
     googleClientId: env.ZORVI_GOOGLE_CLIENT_ID || null,
-    devGoogle:
-      env.ZORVI_DEV_GOOGLE === undefined ? true : env.ZORVI_DEV_GOOGLE === '1',
+    devGoogle: env.ZORVI_DEV_GOOGLE === '1',
     reset: argv.includes('--reset'),
   };
 }

@@ -1,4 +1,4 @@
-import { PNG_1X1, startServer, type TestServer } from './helpers';
+import { openLive, PNG_1X1, startServer, type TestServer } from './helpers';
 
 const JPEG_HEAD = Buffer.from([
   0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46,
@@ -112,6 +112,11 @@ describe('what the app relies on', () => {
       },
     });
     expect(profile.body.role).toBe('vehicles');
+    // no vehicle yet: the driver screen must find none
+    expect(
+      (await t.call('/vehicles/vehicles/', { token: as('newdriver') })).body
+        .results,
+    ).toEqual([]);
     const member = await t.call(`/members/members/${me.member_link.id}/`, {
       method: 'PUT',
       token: as('newdriver'),
@@ -196,19 +201,20 @@ describe('what the app relies on', () => {
     },
   );
 
-  it('answers a driver’s vehicle list with their own vehicle first, and staff the whole fleet', async () => {
+  it('answers a member with their own vehicles only, and staff the whole fleet', async () => {
     const own = (await t.call('/vehicles/vehicles/', { token: as('driver2') }))
       .body.results;
-    expect(own[0]).toMatchObject({
-      plate_number: 'VA 5678',
-      member_full_name: 'Serah Bule',
-      active: true,
-    });
+    expect(own).toEqual([
+      expect.objectContaining({
+        plate_number: 'VA 5678',
+        member_full_name: 'Serah Bule',
+        active: true,
+      }),
+    ]);
     expect(
-      own
-        .slice(1)
-        .every((v: any) => v.latest_location === null && v.latitude === null),
-    ).toBe(true);
+      (await t.call('/vehicles/vehicles/', { token: as('farmer') })).body
+        .results,
+    ).toEqual([]);
     const fleet = (
       await t.call('/vehicles/vehicles/', { token: as('manager') })
     ).body.results;
@@ -216,6 +222,29 @@ describe('what the app relies on', () => {
       fleet.some((v: any) => v.is_online && v.latest_location?.timestamp),
     ).toBe(true);
     expect(fleet.some((v: any) => v.active === false)).toBe(true);
+  });
+
+  it('tells a driver at once when staff switch their vehicle, and not when they switch it themselves', async () => {
+    const id = (await t.call('/vehicles/vehicles/', { token: as('driver') }))
+      .body.results[0].id;
+    const live = await openLive(t.server, as('driver'));
+    try {
+      await t.call(`/vehicles/vehicles/${id}/go-online/`, {
+        method: 'POST',
+        token: as('manager'),
+      });
+      expect((await live.next()).content).toBe(
+        'The cooperative took your vehicle VA 1234 online.',
+      );
+      await t.call(`/vehicles/vehicles/${id}/go-offline/`, {
+        method: 'POST',
+        token: as('driver'),
+      });
+      await new Promise(resolve => setTimeout(resolve, 100));
+      expect(live.received).toEqual([]);
+    } finally {
+      live.socket.close();
+    }
   });
 
   it.each([

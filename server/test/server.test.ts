@@ -108,7 +108,7 @@ describe('settings', () => {
       demoPassword: 'kava-demo',
       signingKey: null,
       googleClientId: null,
-      devGoogle: true,
+      devGoogle: false,
       reset: false,
     });
     const set = readSettings(
@@ -116,7 +116,7 @@ describe('settings', () => {
         ZORVI_HOST: '0.0.0.0',
         ZORVI_PORT: '9000',
         ZORVI_ACCESS_TTL: '30',
-        ZORVI_DEV_GOOGLE: '0',
+        ZORVI_DEV_GOOGLE: '1',
         ZORVI_DEMO_PASSWORD: 'x',
       },
       ['--reset'],
@@ -125,7 +125,7 @@ describe('settings', () => {
       host: '0.0.0.0',
       port: 9000,
       accessTtlSeconds: 30,
-      devGoogle: false,
+      devGoogle: true,
       demoPassword: 'x',
       reset: true,
     });
@@ -144,7 +144,7 @@ describe('settings', () => {
     try {
       const first = loadSigningKey(null, dir);
       expect(first.length).toBeGreaterThanOrEqual(32);
-      expect(statSync(join(dir, 'signing-key')).mode & 0o777).toBe(0o600);
+      expect(statSync(join(dir, 'signing-key')).mode % 0o1000).toBe(0o600);
       expect(
         Buffer.from(loadSigningKey(null, dir)).equals(Buffer.from(first)),
       ).toBe(true);

@@ -11,6 +11,7 @@ import {
   text,
   type Body,
 } from '../http/validate';
+import { pushNotices, storeNotices } from '../services/notices';
 import * as s from '../serializers';
 
 interface VehicleRow {
@@ -75,16 +76,14 @@ export function vehicleRoutes(app: FastifyInstance, ctx: Context): void {
         .all() as s.Row[];
       return { results: rows.map(r => s.vehicle(r)) };
     }
-    // A driver's own vehicle comes first; other members see the active fleet, not where it is.
+    // Members see only their own vehicles, the active one first: the driver screen takes the
+    // first row as the driver's vehicle, so a driver without one must get an empty list.
     const rows = ctx.db
       .prepare(
-        `${s.VEHICLE_SELECT} WHERE ve.owner_user_id = ? OR ve.active = 1
-         ORDER BY (ve.owner_user_id = ?) DESC, ve.active DESC, ve.id`,
+        `${s.VEHICLE_SELECT} WHERE ve.owner_user_id = ? ORDER BY ve.active DESC, ve.id`,
       )
-      .all(caller.userId, caller.userId) as s.Row[];
-    return {
-      results: rows.map(r => s.vehicle(r, r.owner_user_id === caller.userId)),
-    };
+      .all(caller.userId) as s.Row[];
+    return { results: rows.map(r => s.vehicle(r)) };
   });
 
   app.get('/vehicles/vehicles/:id/', async request => {
@@ -259,9 +258,30 @@ export function vehicleRoutes(app: FastifyInstance, ctx: Context): void {
       }
       throw conflict('This vehicle is not active.');
     }
-    ctx.db
-      .prepare('UPDATE vehicles SET is_online = ? WHERE id = ?')
-      .run(online ? 1 : 0, row.id);
+    const notices = ctx.db.transaction(() => {
+      const changed = ctx.db
+        .prepare(
+          'UPDATE vehicles SET is_online = ? WHERE id = ? AND is_online != ?',
+        )
+        .run(online ? 1 : 0, row.id, online ? 1 : 0);
+      // Staff may switch a driver from the fleet screen; the driver hears of it at once.
+      if (
+        changed.changes === 1 &&
+        row.owner_user_id !== null &&
+        row.owner_user_id !== caller.userId
+      ) {
+        const plate = answer(row.id).plate_number;
+        return storeNotices(
+          ctx,
+          [row.owner_user_id],
+          `The cooperative took your vehicle ${plate} ${
+            online ? 'online' : 'offline'
+          }.`,
+        );
+      }
+      return [];
+    })();
+    pushNotices(ctx, notices);
     return answer(row.id);
   };
   app.post('/vehicles/vehicles/:id/go-online/', setOnline(true));
