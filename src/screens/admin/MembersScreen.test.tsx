@@ -4,12 +4,12 @@ import { LightColors } from '@/app/theme';
 import { apiFake } from '../../../test/fakes/api';
 import { renderWithProviders } from '../../../test/renderWithProviders';
 import { countersShown, textsIn } from '../../../test/readScreen';
+import { MembersScreen } from '@/screens/admin/MembersScreen';
 import {
   createMemberIndex,
   filterMembers,
-  MembersScreen,
   type RoleChip,
-} from '@/screens/admin/MembersScreen';
+} from '@/screens/admin/directory';
 
 const members: Member[] = [
   {

@@ -13,11 +13,13 @@ import { SearchField } from '@/components/SearchField';
 import { StatusBadge } from '@/components/StatusBadge';
 import { Text } from '@/components/Text';
 import { useLoadOnce } from '@/hooks/useLoadOnce';
-import { SearchIndex } from '@/screens/admin/directory';
+import {
+  createMemberIndex,
+  filterMembers,
+  ROLE_CHIPS,
+  type RoleChip,
+} from '@/screens/admin/directory';
 import { asSent } from '@/utils/format';
-
-export const ROLE_CHIPS = ['All', 'Farmer', 'Collector', 'Manager'] as const;
-export type RoleChip = (typeof ROLE_CHIPS)[number];
 
 /** Badge colours by status, given literally for this screen. */
 const STATUS_GROUNDS = {
@@ -25,30 +27,6 @@ const STATUS_GROUNDS = {
   inactive: '#FEF3C7',
   other: '#FEE2E2',
 };
-
-/** The fields the directory search looks in. */
-export const memberSearchFields = (m: Member) => [m.full_name, m.member_id];
-
-/** Lower-cased once per load; the role kept by a chip is its label in small letters. */
-export function createMemberIndex(
-  members: readonly Member[],
-): SearchIndex<Member> {
-  return new SearchIndex(members, memberSearchFields);
-}
-
-/**
- * The members that pass the chip and the search, in the server's order. Only
- * exactly empty text is no search: the text is lower-cased as typed, untrimmed.
- */
-export function filterMembers(
-  index: SearchIndex<Member>,
-  chip: RoleChip,
-  search: string,
-): Member[] {
-  const role = chip.toLowerCase();
-  const keep = chip === 'All' ? undefined : (m: Member) => m.role === role;
-  return index.search(search.toLowerCase(), keep, role);
-}
 
 const present = (v: unknown): v is string => typeof v === 'string' && v !== '';
 

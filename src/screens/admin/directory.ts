@@ -125,3 +125,73 @@ function naiveMatch(fields: readonly unknown[], needle: string): boolean {
     return text !== null && text.toLowerCase().includes(needle);
   });
 }
+
+// ---- the two directories' rules ----
+
+/** Minimal shape the rules read; the screens pass whole `Member` records. */
+interface DirectoryMember {
+  full_name?: unknown;
+  member_id?: unknown;
+  role?: unknown;
+  is_farmer?: unknown;
+  village_name?: unknown;
+  island_name?: unknown;
+}
+
+export const ROLE_CHIPS = ['All', 'Farmer', 'Collector', 'Manager'] as const;
+export type RoleChip = (typeof ROLE_CHIPS)[number];
+
+/** The members directory searches names and membership codes. */
+export const memberSearchFields = (m: DirectoryMember) => [
+  m.full_name,
+  m.member_id,
+];
+
+export function createMemberIndex<M extends DirectoryMember>(
+  members: readonly M[],
+) {
+  return new SearchIndex<M>(members, memberSearchFields);
+}
+
+/**
+ * The members that pass the chip and the search, in the server's order. A chip
+ * keeps the role that is its label in small letters. Only exactly empty text is
+ * no search: the text is lower-cased as typed, untrimmed, so a space searches.
+ */
+export function filterMembers<M extends DirectoryMember>(
+  index: SearchIndex<M>,
+  chip: RoleChip,
+  search: string,
+): M[] {
+  const role = chip.toLowerCase();
+  const keep = chip === 'All' ? undefined : (m: M) => m.role === role;
+  return index.search(search.toLowerCase(), keep, role);
+}
+
+/** A farmer by role, or a member of another role who farms. */
+export const isFarmer = (m: DirectoryMember) =>
+  m.role === 'farmer' || m.is_farmer === true;
+
+/** The farmers directory searches names, villages and islands. */
+export const farmerSearchFields = (m: DirectoryMember) => [
+  m.full_name,
+  m.village_name,
+  m.island_name,
+];
+
+export function createFarmerIndex<M extends DirectoryMember>(
+  farmers: readonly M[],
+) {
+  return new SearchIndex<M>(farmers, farmerSearchFields);
+}
+
+/**
+ * The farmers matching the search, in the server's order. Blank text (only white
+ * space) is no search; otherwise the text is lower-cased as typed, untrimmed.
+ */
+export function filterFarmers<M extends DirectoryMember>(
+  index: SearchIndex<M>,
+  search: string,
+): M[] {
+  return index.search(search.trim() === '' ? '' : search.toLowerCase());
+}
