@@ -1,4 +1,4 @@
-import React, { useState } from 'react';
+import React, { useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Switch, View } from 'react-native';
 import { api } from '@/api/client';
 import { Fonts, useTheme } from '@/app/theme';
@@ -20,17 +20,25 @@ export function SettingsScreen() {
   const { colors } = useTheme();
   const { profile, refreshProfile } = useAuth();
   const [saving, setSaving] = useState(false);
+  // One save at a time, even for touches that arrive before the disabled state is drawn.
+  const busy = useRef(false);
 
   const pushOn = profile?.preferences?.push_notifications_enabled !== false;
   const language = profile?.preferred_language || 'en';
 
   /** Saves, then reads the stored value back through the session. */
   async function save(data: Record<string, unknown>) {
+    if (busy.current) return;
+    busy.current = true;
     setSaving(true);
+    const done = () => {
+      busy.current = false;
+      setSaving(false);
+    };
     try {
       await api.profiles.update(data);
     } catch {
-      setSaving(false);
+      done();
       showError(SAVE_FAILED);
       return;
     }
@@ -39,7 +47,7 @@ export function SettingsScreen() {
     } catch {
       // the session keeps its profile; what is shown stays as it holds
     } finally {
-      setSaving(false);
+      done();
     }
   }
 
