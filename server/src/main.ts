@@ -33,6 +33,20 @@ async function main(): Promise<void> {
       settings.reset ? ' (reset to fresh demo data)' : ''
     }`,
   );
+  const google = [
+    settings.googleClientId
+      ? 'Google ID tokens for ZORVI_GOOGLE_CLIENT_ID'
+      : null,
+    settings.devGoogle
+      ? 'stand-in tokens from /pelorin/api/dev/google-token/?email='
+      : null,
+  ].filter(Boolean);
+  console.log(
+    `  Google sign-in:      ${
+      google.join('; ') ||
+      'off (set ZORVI_GOOGLE_CLIENT_ID or ZORVI_DEV_GOOGLE=1)'
+    }`,
+  );
   console.log(
     'Demo accounts (password: the ZORVI_DEMO_PASSWORD setting, "kava-demo" unless set):',
   );
