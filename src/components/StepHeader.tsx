@@ -1,7 +1,5 @@
 import React from 'react';
-import { StyleSheet, View } from 'react-native';
-import { Fonts, useTheme } from '@/app/theme';
-import { Text } from '@/components/Text';
+import { HeaderBand } from '@/components/HeaderBand';
 
 export interface StepHeaderProps {
   /** "Step 1 of 4"; drawn in capitals */
@@ -10,33 +8,14 @@ export interface StepHeaderProps {
   subtitle: string;
 }
 
-/** The band at the top of each step of a multi-screen flow. */
+/** The band at the top of each step of a multi-screen flow, under the stack's own header. */
 export function StepHeader({ step, title, subtitle }: StepHeaderProps) {
-  const { colors } = useTheme();
   return (
-    <View style={[styles.band, { backgroundColor: colors.earth }]}>
-      <Text style={[styles.step, { color: colors.lime }]}>{step}</Text>
-      <Text
-        style={[styles.title, { color: colors.headerText }]}
-        accessibilityRole="header"
-      >
-        {title}
-      </Text>
-      <Text style={[styles.subtitle, { color: colors.gray[300] }]}>
-        {subtitle}
-      </Text>
-    </View>
+    <HeaderBand
+      label={step}
+      title={title}
+      subtitle={subtitle}
+      underStatusBar={false}
+    />
   );
 }
-
-const styles = StyleSheet.create({
-  band: { paddingHorizontal: 20, paddingTop: 16, paddingBottom: 20 },
-  step: {
-    fontFamily: Fonts.bold,
-    fontSize: 12,
-    letterSpacing: 1,
-    textTransform: 'uppercase',
-  },
-  title: { fontFamily: Fonts.bold, fontSize: 22, marginTop: 4 },
-  subtitle: { fontFamily: Fonts.regular, fontSize: 14, marginTop: 4 },
-});
