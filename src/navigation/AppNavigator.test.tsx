@@ -8,6 +8,9 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import type { UserProfile } from '@/api/records';
 import { ThemeProvider, LightColors } from '@/app/theme';
 import { AuthContext, type AuthSession } from '@/auth/AuthContext';
+import { GoogleSignin } from '@react-native-google-signin/google-signin';
+import { createApiClient } from '@/api/client';
+import { send, startLoopback, type Loopback } from '../../test/loopback';
 import { placeholderScreens } from '../../test/placeholderScreens';
 
 const mockMounts: Record<string, number> = {};
@@ -36,6 +39,8 @@ const { AppNavigator } =
   require('@/navigation/AppNavigator') as typeof import('@/navigation/AppNavigator');
 const { navigationRef } =
   require('@/navigation/navigationRef') as typeof import('@/navigation/navigationRef');
+const { AuthProvider } =
+  require('@/auth/AuthProvider') as typeof import('@/auth/AuthProvider');
 
 const user = { id: '1', name: 'Ana', email: 'ana@x.vu', photo: null };
 const withRole = (role: string, complete = true): UserProfile => ({
@@ -188,6 +193,77 @@ describe('a user held without a profile', () => {
     expect(value.retryProfile).toHaveBeenCalledTimes(1);
     fireEvent.press(screen.getByRole('button', { name: 'Sign Out' }));
     expect(value.signOut).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('a restored Google user whose exchange was refused, with the real session', () => {
+  const googleAccount = {
+    user: {
+      id: 'g-9',
+      name: 'Gina',
+      email: 'gina@example.com',
+      photo: null,
+      familyName: null,
+      givenName: null,
+    },
+    scopes: [],
+    idToken: 'id-token',
+    serverAuthCode: null,
+  };
+
+  let server: Loopback | null = null;
+  afterEach(async () => {
+    await server?.close();
+    server = null;
+  });
+
+  async function restoredWithoutProfile() {
+    server = await startLoopback();
+    let exchangeStatus = 401;
+    server.handle((req, res) => {
+      if (req.url === '/auth/login/google/')
+        return exchangeStatus === 200
+          ? send(res, 200, { access: 'a', refresh: 'r' })
+          : send(res, exchangeStatus, {});
+      if (req.url === '/profiles/me/') return send(res, 200, withRole('admin'));
+      send(res, 200, {});
+    });
+    jest.spyOn(GoogleSignin, 'configure').mockImplementation(() => {});
+    jest.spyOn(GoogleSignin, 'hasPreviousSignIn').mockReturnValue(true);
+    jest.spyOn(GoogleSignin, 'getCurrentUser').mockReturnValue(googleAccount);
+    jest
+      .spyOn(GoogleSignin, 'getTokens')
+      .mockResolvedValue({ idToken: 'id-token', accessToken: 'x' });
+    jest.spyOn(GoogleSignin, 'signOut').mockResolvedValue(null);
+    const client = createApiClient({ baseUrl: server.baseUrl });
+    render(
+      <SafeAreaProvider>
+        <ThemeProvider>
+          <AuthProvider deps={{ baseUrl: server.baseUrl, client }}>
+            <AppNavigator />
+          </AuthProvider>
+        </ThemeProvider>
+      </SafeAreaProvider>,
+    );
+    expect(
+      await screen.findByText("We couldn't load your profile."),
+    ).toBeTruthy();
+    return { client, acceptExchange: () => (exchangeStatus = 200) };
+  }
+
+  it('moves on to its flow when Try Again succeeds', async () => {
+    const { acceptExchange } = await restoredWithoutProfile();
+    acceptExchange();
+    fireEvent.press(screen.getByRole('button', { name: 'Try Again' }));
+    expect(await screen.findByText('screen:Home')).toBeTruthy();
+    expect(mockMounts).toEqual({ offline: 1, notification: 1, push: 1 });
+  });
+
+  it('returns to Login on Sign Out', async () => {
+    await restoredWithoutProfile();
+    fireEvent.press(screen.getByRole('button', { name: 'Sign Out' }));
+    expect(await screen.findByText('screen:Login')).toBeTruthy();
+    expect(GoogleSignin.signOut).toHaveBeenCalled();
   });
 });
 
