@@ -1,8 +1,8 @@
 /**
  * The setup flow as the root navigator shows it, for the onboarding screens' tests:
  * a session whose refreshProfile fetches `profiles.me` through the api fake (and,
- * like the real session, swallows a failure), and the routing rule's outcome for
- * a finished setup.
+ * like the real session, swallows a failure), and the app's routing rule choosing
+ * what replaces the flow.
  */
 import React, { useCallback, useMemo, useState } from 'react';
 import { render } from '@testing-library/react-native';
@@ -21,6 +21,7 @@ import {
   type SessionUser,
 } from '@/auth/AuthContext';
 import { Text } from '@/components/Text';
+import { flowOf } from '@/navigation/routing';
 import type { SetupStackParamList } from '@/navigation/types';
 import { BasicDetailsScreen } from '@/screens/onboarding/BasicDetailsScreen';
 import { RoleSelectionScreen } from '@/screens/onboarding/RoleSelectionScreen';
@@ -61,13 +62,11 @@ function Session({
     () => ({ user, profile, isLoading: false, error: null, refreshProfile }),
     [user, profile, refreshProfile],
   );
-  const done = profile?.preferences?.mobile_setup_complete === true;
+  const flow = profile ? flowOf(profile) : 'setup';
   return (
     <AuthContext.Provider value={session}>
-      {done ? (
-        <Text>
-          {profile?.role === 'vehicles' ? 'Driver stack' : 'Tab shell'}
-        </Text>
+      {flow !== 'setup' ? (
+        <Text>{flow === 'driver' ? 'Driver stack' : 'Tab shell'}</Text>
       ) : (
         <NavigationContainer ref={setupNavigation}>
           <Stack.Navigator initialRouteName={initialRoute}>

@@ -1,5 +1,6 @@
 /** Small rules the two setup forms share. */
 import type { UserProfile } from '@/api/records';
+import { isSetupComplete as isProfileSetupComplete } from '@/navigation/routing';
 
 export const SETUP_FALLBACK_ERROR = 'Something went wrong. Please try again.';
 
@@ -23,9 +24,9 @@ export function failureText(error: unknown): string {
   return message.trim() ? message : SETUP_FALLBACK_ERROR;
 }
 
-/** The routing rule's test: setup is done once the profile says so. */
+/** The routing rule's own test, so the form and the root navigator agree. */
 export function isSetupComplete(
   profile: UserProfile | null | undefined,
 ): boolean {
-  return profile?.preferences?.mobile_setup_complete === true;
+  return profile ? isProfileSetupComplete(profile) : false;
 }
