@@ -1,0 +1,181 @@
+/**
+ * The live notice channel: one WebSocket to the server while a user is signed in,
+ * reopened 5000 ms after every close, and the newest notice it delivered.
+ */
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { getToken } from '@/api/client';
+import { BASE_URL } from '@/app/settings';
+import { useAuth } from '@/auth/AuthContext';
+
+export const RECONNECT_DELAY_MS = 5000;
+
+/** A notice as the app holds it; `id` counts the notices received, from 1. */
+export interface LiveNotice {
+  id: number;
+  content: string;
+  timestamp: unknown;
+}
+
+/** What the server sends: the notice text and its time, passed on untouched. */
+export interface ChannelMessage {
+  content: string;
+  timestamp: unknown;
+}
+
+/** The part of a WebSocket the channel uses (the platform's, or `ws` in tests). */
+export interface ChannelSocket {
+  onmessage: ((event: { data: unknown }) => void) | null;
+  onerror: ((event: unknown) => void) | null;
+  onclose: ((event: unknown) => void) | null;
+  close(): void;
+}
+
+export interface ChannelTimers {
+  setTimeout: (run: () => void, ms: number) => unknown;
+  clearTimeout: (handle: unknown) => void;
+}
+
+/**
+ * The channel's address without the token: the API root minus its "/pelorin/api"
+ * suffix, on the ws scheme (wss for https).
+ */
+export function channelBase(baseUrl: string): string {
+  const root = baseUrl.replace(/\/pelorin\/api\/?$/, '').replace(/^http/, 'ws');
+  return `${root}/ws/notifications/?token=`;
+}
+
+/**
+ * The full address for one attempt. The token is percent-encoded so that it can only
+ * ever be the query value; the usual tokens (JWTs) come out unchanged.
+ */
+export function channelUrl(base: string, token: string): string {
+  return base + encodeURIComponent(token);
+}
+
+/** A notice from a message's data, or null for anything that is not one. */
+export function readChannelMessage(data: unknown): ChannelMessage | null {
+  if (typeof data !== 'string') return null;
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(data);
+  } catch {
+    return null;
+  }
+  if (typeof parsed !== 'object' || parsed === null) return null;
+  const { content, timestamp } = parsed as {
+    content?: unknown;
+    timestamp?: unknown;
+  };
+  if (typeof content !== 'string' || content.length === 0) return null;
+  return { content, timestamp };
+}
+
+export interface LiveChannelOptions {
+  /** from `channelBase` */
+  base: string;
+  /** read at every attempt, so a renewed token is used at the next one */
+  getToken: () => string | null | undefined;
+  onMessage: (message: ChannelMessage) => void;
+  createSocket?: (url: string) => ChannelSocket;
+  reconnectDelayMs?: number;
+  timers?: ChannelTimers;
+}
+
+const platformSocket = (url: string): ChannelSocket =>
+  new WebSocket(url) as unknown as ChannelSocket;
+
+const globalTimers: ChannelTimers = {
+  setTimeout: (run, ms) => setTimeout(run, ms),
+  clearTimeout: handle => clearTimeout(handle as ReturnType<typeof setTimeout>),
+};
+
+/**
+ * Connects now and after every close, until the returned teardown is called. No
+ * token at an attempt ends the attempts. Nothing is ever sent on the socket.
+ */
+export function openLiveChannel({
+  base,
+  getToken: readToken,
+  onMessage,
+  createSocket = platformSocket,
+  reconnectDelayMs = RECONNECT_DELAY_MS,
+  timers = globalTimers,
+}: LiveChannelOptions): () => void {
+  let stopped = false;
+  let socket: ChannelSocket | null = null;
+  let pending: unknown = null;
+
+  const scheduleReconnect = () => {
+    if (stopped || pending !== null) return;
+    pending = timers.setTimeout(() => {
+      pending = null;
+      connect();
+    }, reconnectDelayMs);
+  };
+
+  const connect = () => {
+    if (stopped) return;
+    const token = readToken();
+    if (!token) return;
+    let current: ChannelSocket;
+    try {
+      current = createSocket(channelUrl(base, token));
+    } catch {
+      scheduleReconnect();
+      return;
+    }
+    socket = current;
+    current.onmessage = event => {
+      if (stopped || socket !== current) return;
+      const message = readChannelMessage(event.data);
+      if (message) onMessage(message);
+    };
+    current.onerror = () => {
+      current.close();
+    };
+    current.onclose = () => {
+      if (socket === current) socket = null;
+      scheduleReconnect();
+    };
+  };
+
+  connect();
+
+  return () => {
+    stopped = true;
+    if (pending !== null) timers.clearTimeout(pending);
+    pending = null;
+    const open = socket;
+    socket = null;
+    open?.close();
+  };
+}
+
+/**
+ * The channel for the signed-in user and the newest notice. The counter survives
+ * sign-out and sign-in: it lives as long as the component that holds the hook.
+ */
+export function useLiveNotifications(): {
+  latest: LiveNotice | null;
+  dismiss: () => void;
+} {
+  const { user } = useAuth();
+  const [latest, setLatest] = useState<LiveNotice | null>(null);
+  const counter = useRef(0);
+  const base = useMemo(() => channelBase(BASE_URL), []);
+
+  useEffect(() => {
+    if (!user) return;
+    return openLiveChannel({
+      base,
+      getToken,
+      onMessage: ({ content, timestamp }) => {
+        counter.current += 1;
+        setLatest({ id: counter.current, content, timestamp });
+      },
+    });
+  }, [user, base]);
+
+  const dismiss = useCallback(() => setLatest(null), []);
+  return { latest, dismiss };
+}
