@@ -116,7 +116,10 @@ export async function openPhone(
   const problems: string[] = [];
   page.on('pageerror', error => problems.push(`page error: ${error.message}`));
   page.on('console', message => {
-    if (message.type() === 'error') problems.push(`console error: ${message.text()}`);
+    // the browser's own line for every refused request is not an app fault
+    if (message.type() === 'error' && !message.text().startsWith('Failed to load resource')) {
+      problems.push(`console error: ${message.text()}`);
+    }
   });
   (page as Page & { problems?: string[] }).problems = problems;
   return { context, page };

@@ -8,6 +8,7 @@ import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { assetRequirePlugin } from './assetRequirePlugin.mjs';
+import { iconSubsetPlugin } from './iconSubsetPlugin.mjs';
 
 const webDir = path.dirname(fileURLToPath(import.meta.url));
 const rootDir = path.resolve(webDir, '..');
@@ -56,7 +57,11 @@ export default defineConfig(({ command }) => {
     root: webDir,
     base: '/',
     publicDir: false,
-    plugins: [assetRequirePlugin(), react()],
+    plugins: [
+      assetRequirePlugin(),
+      iconSubsetPlugin({ sourceDirs: [path.join(rootDir, 'src'), webDir] }),
+      react(),
+    ],
     resolve: {
       extensions: EXTENSIONS,
       alias: [
@@ -68,6 +73,8 @@ export default defineConfig(({ command }) => {
     },
     define: {
       __DEV__: JSON.stringify(dev),
+      // React Native code says `global` for the global object
+      global: 'globalThis',
       'process.env.NODE_ENV': JSON.stringify(dev ? 'development' : 'production'),
       ...settingDefines(),
     },

@@ -1,0 +1,133 @@
+/**
+ * Whole journeys through the web preview in Chromium, against a development
+ * server of our own with fresh demo data.
+ */
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import type { Browser, Page } from 'playwright-core';
+import {
+  DEMO_PASSWORD,
+  keepScreenshot,
+  launchBrowser,
+  openPhone,
+  pageProblems,
+  startTestServer,
+  type TestServer,
+} from './harness';
+
+let server: TestServer;
+let browser: Browser;
+
+before(async () => {
+  server = await startTestServer();
+  browser = await launchBrowser();
+});
+
+after(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+/** Runs a journey on a fresh phone; keeps a screenshot when it fails. */
+async function onPhone(name: string, journey: (page: Page) => Promise<void>): Promise<void> {
+  const { context, page } = await openPhone(browser, server);
+  try {
+    await journey(page);
+    assert.deepEqual(pageProblems(page), [], 'the page raised or logged errors');
+  } catch (error) {
+    const shot = await keepScreenshot(page, name);
+    throw Object.assign(error as Error, { message: `${(error as Error).message}\n(screenshot: ${shot})` });
+  } finally {
+    await context.close();
+  }
+}
+
+async function signInWithPassword(page: Page, email: string, password = DEMO_PASSWORD) {
+  await page.goto('/');
+  await page.getByPlaceholder('Email').fill(email);
+  await page.getByPlaceholder('Password').fill(password);
+  await page.getByRole('button', { name: 'Sign In', exact: true }).click();
+}
+
+async function expectTabShell(page: Page) {
+  const tabs = page.getByRole('tablist');
+  for (const label of ['Home', 'Activity', 'Menu']) {
+    await tabs.getByRole('tab', { name: label }).waitFor();
+  }
+  assert.equal(
+    await tabs.getByRole('tab', { name: 'Home' }).getAttribute('aria-selected'),
+    'true',
+    'the shell opens on the Home tab',
+  );
+}
+
+async function openMenu(page: Page) {
+  await page.getByRole('tablist').getByRole('tab', { name: 'Menu' }).click();
+  await page.getByRole('button', { name: 'Sign Out', exact: true }).waitFor();
+}
+
+describe('sign-in', () => {
+  it('password sign-in as the manager reaches the three-tab shell', () =>
+    onPhone('manager-password-sign-in', async page => {
+      await signInWithPassword(page, 'manager@pelorin.test');
+      await expectTabShell(page);
+      await openMenu(page);
+      await page.getByText('Joel Kalsakau').waitFor();
+    }));
+
+  it('a wrong password shows the refusal and keeps the typed e-mail', () =>
+    onPhone('wrong-password', async page => {
+      await signInWithPassword(page, 'manager@pelorin.test', 'not-the-password');
+      await page.getByText('Invalid email or password.').waitFor();
+      assert.equal(await page.getByPlaceholder('Email').inputValue(), 'manager@pelorin.test');
+      await page.getByText('Dismiss').click();
+      await page.getByText('Invalid email or password.').waitFor({ state: 'detached' });
+    }));
+
+  it('the Google account chooser signs in the farmer, and a reload keeps the sign-in', () =>
+    onPhone('google-farmer', async page => {
+      await page.goto('/');
+      await page.getByRole('button', { name: 'Sign in with Google' }).click();
+      const chooser = page.getByRole('dialog', { name: 'Choose an account' });
+      await chooser.getByRole('button', { name: 'Mary Naupa farmer@pelorin.test' }).click();
+      await expectTabShell(page);
+      await openMenu(page);
+      await page.getByText('Mary Naupa').waitFor();
+      await page.getByText('farmer@pelorin.test').waitFor();
+
+      await page.reload();
+      await expectTabShell(page);
+    }));
+
+  it('closing the Google account chooser leaves the sign-in screen as it was', () =>
+    onPhone('google-cancel', async page => {
+      await page.goto('/');
+      await page.getByRole('button', { name: 'Sign in with Google' }).click();
+      const chooser = page.getByRole('dialog', { name: 'Choose an account' });
+      await chooser.getByRole('button', { name: 'Cancel' }).click();
+      await chooser.waitFor({ state: 'detached' });
+      await page.getByRole('button', { name: 'Sign in with Google' }).waitFor();
+      assert.equal(await page.getByText('Dismiss').count(), 0, 'no error box');
+    }));
+});
+
+describe('sign-out', () => {
+  it('sign-out from the Menu asks first, and returns to "Sign In"', () =>
+    onPhone('sign-out', async page => {
+      await signInWithPassword(page, 'collector@pelorin.test');
+      await expectTabShell(page);
+      await openMenu(page);
+
+      await page.getByRole('button', { name: 'Sign Out', exact: true }).click();
+      const dialog = page.getByRole('dialog', { name: 'Sign Out' });
+      await dialog.getByText('Are you sure you want to sign out?').waitFor();
+      await dialog.getByRole('button', { name: 'Cancel' }).click();
+      await dialog.waitFor({ state: 'detached' });
+      await page.getByText('Esline Tari').waitFor();
+
+      await page.getByRole('button', { name: 'Sign Out', exact: true }).click();
+      await dialog.getByRole('button', { name: 'Sign Out', exact: true }).click();
+      await page.getByRole('button', { name: 'Sign In', exact: true }).waitFor();
+      await page.getByText('Welcome!').waitFor();
+    }));
+});
