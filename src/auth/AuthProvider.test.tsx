@@ -1,5 +1,5 @@
 import React from 'react';
-import { act, render, screen } from '@testing-library/react-native';
+import { act, render, screen, waitFor } from '@testing-library/react-native';
 import { GoogleSignin } from '@react-native-google-signin/google-signin';
 import { Text } from 'react-native';
 import { createApiClient } from '@/api/client';
@@ -85,9 +85,12 @@ it('restores a Google account once, exchanging its token, and stays loading unti
   );
   const view = mount();
   expect(await screen.findByText('user:Gina')).toBeTruthy();
-  await act(async () => {});
-  const last = seen[seen.length - 1]!;
-  expect(last).toMatchObject({ isLoading: false, profile: { role: 'admin' } });
+  await waitFor(() =>
+    expect(seen[seen.length - 1]).toMatchObject({
+      isLoading: false,
+      profile: { role: 'admin' },
+    }),
+  );
   // no value with a finished start but without the profile was ever shown
   expect(
     seen.some(

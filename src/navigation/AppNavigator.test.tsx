@@ -282,6 +282,8 @@ describe('tab bar', () => {
 
     fireEvent.press(screen.getByText('Menu'));
     expect(await screen.findByText('screen:Menu')).toBeTruthy();
+    // the tab view's short after-switch timer
+    await act(() => new Promise<void>(resolve => setTimeout(resolve, 50)));
     expect(screen.getByText('icon:menu')).toHaveStyle({
       color: LightColors.leaf,
     });

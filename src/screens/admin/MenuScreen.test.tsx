@@ -34,6 +34,10 @@ const { AppNavigator } =
 const { AuthProvider } =
   require('@/auth/AuthProvider') as typeof import('@/auth/AuthProvider');
 
+/** Lets the tab view's short after-switch timer run inside act. */
+const settle = () =>
+  act(() => new Promise<void>(resolve => setTimeout(resolve, 50)));
+
 const user = { id: '1', name: 'Ana', email: 'ana@x.vu', photo: null };
 const ana: UserProfile = {
   role: 'manager',
@@ -62,6 +66,7 @@ async function renderMenu(
   await screen.findByText('screen:Home');
   fireEvent.press(screen.getByText('Menu', { exact: true }));
   await screen.findByText('Zorvi v' + APP_VERSION);
+  await settle();
   return auth;
 }
 
@@ -84,6 +89,7 @@ describe('profile card', () => {
 
     fireEvent.press(screen.getByTestId('profile-card'));
     expect(await screen.findByText('screen:Profile')).toBeTruthy();
+    await settle();
     expect(activeTab()).toBe('HomeTab');
     expect(homeStack()).toEqual(['Home', 'Profile']);
   });
@@ -121,6 +127,7 @@ describe('menu rows', () => {
       fireEvent.press(screen.getByRole('button', { name: label }));
 
       expect(await screen.findByText(`screen:${route}`)).toBeTruthy();
+      await settle();
       expect(navigationRef.getCurrentRoute()?.name).toBe(route);
       expect(activeTab()).toBe('HomeTab');
       expect(screen.getByText('icon:home')).toHaveStyle({
@@ -203,6 +210,7 @@ describe('sign-out', () => {
 
       fireEvent.press(screen.getByText('Menu', { exact: true }));
       fireEvent.press(await screen.findByRole('button', { name: 'Sign Out' }));
+      await settle();
       await pressDialogButton('Sign Out');
 
       expect(await screen.findByPlaceholderText('Email')).toBeTruthy();
