@@ -60,6 +60,27 @@ describe('SearchIndex', () => {
     );
   });
 
+  it('agrees with the plain filter on larger directories, where it samples', () => {
+    fc.assert(
+      fc.property(
+        fc.array(row, { minLength: 100, maxLength: 400 }),
+        fc.array(text, { maxLength: 4 }),
+        (rows, session) => {
+          const index = new SearchIndex<Row>(rows, fieldsOf);
+          for (const typed of session) {
+            for (let n = 0; n <= typed.length; n++) {
+              const needle = typed.slice(0, n).toLowerCase();
+              expect(index.search(needle)).toEqual(
+                naiveSearch(rows, fieldsOf, needle),
+              );
+            }
+          }
+        },
+      ),
+      { numRuns: 60 },
+    );
+  });
+
   it.each([
     ['', [1, 2, 3]],
     ['ann', [1]],

@@ -1,13 +1,18 @@
 /**
  * Search over a loaded directory. Each record's searchable fields are lower-cased
- * once, when the list is loaded; a keystroke then only tests substrings, and a
- * search that extends an earlier one scans only that search's matches.
+ * once, when the list is loaded, and laid end to end in one text. A keystroke
+ * then either extends a recent search (typing on: only that search's matches are
+ * tested, mostly by comparing the typed characters after each match's position)
+ * or scans: the native substring search over the joined text when matches are
+ * few, a per-record test when nearly every record matches.
  */
 
-/** Joins a record's keys; a needle that holds it is checked field by field. */
+/** Separates fields and records in the joined text; never part of a lower-cased field's match. */
 const SEP = '\u0000';
 /** How many recent searches are kept for narrowing and for going back (backspace). */
 const CACHE_SIZE = 32;
+/** Records sampled to guess how dense a search's matches will be. */
+const SAMPLE = 64;
 
 /** A field as searchable text: text as is, a number as its text, anything else none. */
 function searchable(value: unknown): string | null {
@@ -16,12 +21,25 @@ function searchable(value: unknown): string | null {
   return null;
 }
 
+interface Found<T> {
+  /** Matching records, ascending. */
+  indices: Int32Array;
+  /** Where in the joined text each record's first match starts; null when unknown. */
+  positions: Int32Array | null;
+  /** The records themselves, made when first asked for. */
+  items?: readonly T[];
+}
+
 export class SearchIndex<T> {
   readonly items: readonly T[];
-  private readonly keys: string[];
   private readonly fieldsOf: (item: T) => readonly unknown[];
+  /** Each record's lower-cased fields, each preceded and the last followed by SEP ("" when none). */
+  private readonly keys: string[];
+  /** Every key end to end; record i's key starts at starts[i] and ends at starts[i + 1]. */
+  private readonly all: string;
+  private readonly starts: Int32Array;
   private cacheKey = '';
-  private cache = new Map<string, readonly number[]>();
+  private readonly cache = new Map<string, Found<T>>();
 
   /** `fieldsOf` names the fields searched; absent fields never match. */
   constructor(items: readonly T[], fieldsOf: (item: T) => readonly unknown[]) {
@@ -35,6 +53,15 @@ export class SearchIndex<T> {
       }
       return parts.length === 0 ? '' : SEP + parts.join(SEP) + SEP;
     });
+    // Keys begin and end with SEP, so a needle without it never spans two records.
+    this.all = this.keys.join('');
+    this.starts = new Int32Array(items.length + 1);
+    let offset = 0;
+    for (let i = 0; i < this.keys.length; i++) {
+      this.starts[i] = offset;
+      offset += this.keys[i]!.length;
+    }
+    this.starts[items.length] = offset;
   }
 
   /**
@@ -43,62 +70,212 @@ export class SearchIndex<T> {
    * needle is no search: every record that passes `keep`. `keepKey` names the
    * `keep` filter: earlier results are reused only under the same key.
    */
-  search(needle: string, keep?: (item: T) => boolean, keepKey = ''): T[] {
-    const indices = this.indicesOf(needle, keep, keepKey);
-    const out = new Array<T>(indices.length);
-    for (let i = 0; i < indices.length; i++) out[i] = this.items[indices[i]!]!;
-    return out;
-  }
-
-  private indicesOf(
+  search(
     needle: string,
-    keep: ((item: T) => boolean) | undefined,
-    keepKey: string,
-  ): readonly number[] {
+    keep?: (item: T) => boolean,
+    keepKey = '',
+  ): readonly T[] {
+    if (needle === '' && !keep) return this.items;
     if (keepKey !== this.cacheKey) {
       this.cache.clear();
       this.cacheKey = keepKey;
     }
-    const hit = this.cache.get(needle);
-    if (hit) return hit;
+    let found = this.cache.get(needle);
+    if (!found) {
+      found = this.find(needle, keep);
+      if (this.cache.size >= CACHE_SIZE) {
+        const oldest = this.cache.keys().next().value;
+        if (oldest !== undefined) this.cache.delete(oldest);
+      }
+      this.cache.set(needle, found);
+    }
+    if (!found.items) {
+      const { indices } = found;
+      const out = new Array<T>(indices.length);
+      for (let k = 0; k < indices.length; k++)
+        out[k] = this.items[indices[k]!]!;
+      found.items = out;
+    }
+    return found.items;
+  }
 
-    // The longest earlier search that this one extends: its matches are a superset.
-    let base: readonly number[] | null = null;
-    let baseLength = -1;
+  private find(
+    needle: string,
+    keep: ((item: T) => boolean) | undefined,
+  ): Found<T> {
+    if (needle === '') return this.everyKept(keep);
+    // A needle holding the separator could span two fields of the joined text:
+    // such (pasted) searches test each record's own fields instead.
+    if (needle.includes(SEP)) return this.byFields(needle, keep);
+
+    // The longest recent search that this one types on from: its matches are a
+    // superset, and each of them has the earlier needle at a known position.
+    let base: Found<T> | null = null;
+    let baseLength = 0;
     for (const [earlier, found] of this.cache) {
-      if (earlier.length > baseLength && needle.startsWith(earlier)) {
+      if (
+        found.positions &&
+        earlier.length > baseLength &&
+        needle.length > earlier.length &&
+        needle.startsWith(earlier)
+      ) {
         base = found;
         baseLength = earlier.length;
       }
     }
-
-    const result: number[] = [];
-    const test = this.tester(needle);
-    if (base) {
-      for (const i of base) if (test(i)) result.push(i);
-    } else {
-      const { items } = this;
-      for (let i = 0; i < items.length; i++) {
-        if (test(i) && (!keep || keep(items[i]!))) result.push(i);
-      }
+    if (
+      base &&
+      !(
+        base.indices.length * 4 > this.items.length &&
+        this.mostlyFail(base, baseLength, needle)
+      )
+    ) {
+      return this.extend(base, baseLength, needle);
     }
-
-    if (this.cache.size >= CACHE_SIZE) {
-      const oldest = this.cache.keys().next().value;
-      if (oldest !== undefined) this.cache.delete(oldest);
-    }
-    this.cache.set(needle, result);
-    return result;
+    return this.denseGuess(needle)
+      ? this.testEach(needle, keep)
+      : this.scan(needle, keep);
   }
 
-  /** Whether record `i` matches `needle` (the `keep` filter aside). */
-  private tester(needle: string): (i: number) => boolean {
-    if (needle === '') return () => true;
+  /** Every record that passes `keep`. */
+  private everyKept(keep: ((item: T) => boolean) | undefined): Found<T> {
+    const { items } = this;
+    const indices = new Int32Array(items.length);
+    let n = 0;
+    for (let i = 0; i < items.length; i++)
+      if (!keep || keep(items[i]!)) indices[n++] = i;
+    return { indices: indices.subarray(0, n), positions: null };
+  }
+
+  /** The base's matches that also hold `needle`, which extends the base's needle. */
+  private extend(base: Found<T>, from: number, needle: string): Found<T> {
+    const { all, keys, starts } = this;
+    const bi = base.indices;
+    const bp = base.positions!;
+    const indices = new Int32Array(bi.length);
+    const positions = new Int32Array(bi.length);
+    let n = 0;
+    for (let k = 0; k < bi.length; k++) {
+      const i = bi[k]!;
+      const at = bp[k]!;
+      // The first match of the longer needle can start no earlier than the
+      // shorter one's: most often it starts right there.
+      let here = true;
+      for (let c = from; here && c < needle.length; c++) {
+        here = all.charCodeAt(at + c) === needle.charCodeAt(c);
+      }
+      if (here) {
+        indices[n] = i;
+        positions[n++] = at;
+        continue;
+      }
+      const start = starts[i]!;
+      const rel = keys[i]!.indexOf(needle, at - start + 1);
+      if (rel !== -1) {
+        indices[n] = i;
+        positions[n++] = start + rel;
+      }
+    }
+    // Nothing dropped: the same records, so the same list can be handed out.
+    const same = n === bi.length;
+    return {
+      indices: same ? bi : indices.subarray(0, n),
+      positions: positions.subarray(0, n),
+      items: same ? base.items : undefined,
+    };
+  }
+
+  /** Whether, by a sample of the base, most of its matches will not continue with the typed text. */
+  private mostlyFail(base: Found<T>, from: number, needle: string): boolean {
+    const { all } = this;
+    const bp = base.positions!;
+    const step = Math.max(1, Math.floor(bp.length / SAMPLE));
+    let tried = 0;
+    let failed = 0;
+    for (let k = 0; k < bp.length; k += step) {
+      tried++;
+      const at = bp[k]!;
+      for (let c = from; c < needle.length; c++) {
+        if (all.charCodeAt(at + c) !== needle.charCodeAt(c)) {
+          failed++;
+          break;
+        }
+      }
+    }
+    return failed * 2 > tried;
+  }
+
+  /** Whether, by a sample of the records, more than a quarter of them will match. */
+  private denseGuess(needle: string): boolean {
     const { keys } = this;
-    if (!needle.includes(SEP)) return i => keys[i]!.includes(needle);
-    // A needle holding the separator could span two fields of the joined key:
-    // test the record's own fields instead.
-    return i => naiveMatch(this.fieldsOf(this.items[i]!), needle);
+    const step = Math.max(1, Math.floor(keys.length / SAMPLE));
+    let tried = 0;
+    let hits = 0;
+    for (let i = 0; i < keys.length; i += step) {
+      tried++;
+      if (keys[i]!.includes(needle)) hits++;
+    }
+    return hits * 4 > tried;
+  }
+
+  /** The matching records, by the native substring search over the joined text. */
+  private scan(
+    needle: string,
+    keep: ((item: T) => boolean) | undefined,
+  ): Found<T> {
+    const { all, starts, items } = this;
+    const indices: number[] = [];
+    const positions: number[] = [];
+    let i = 0;
+    let at = all.indexOf(needle);
+    while (at !== -1) {
+      while (starts[i + 1]! <= at) i++;
+      if (!keep || keep(items[i]!)) {
+        indices.push(i);
+        positions.push(at);
+      }
+      at = all.indexOf(needle, starts[i + 1]!);
+    }
+    return {
+      indices: Int32Array.from(indices),
+      positions: Int32Array.from(positions),
+    };
+  }
+
+  /** The matching records, by testing each record's key (cheaper when nearly all match). */
+  private testEach(
+    needle: string,
+    keep: ((item: T) => boolean) | undefined,
+  ): Found<T> {
+    const { keys, starts, items } = this;
+    const indices = new Int32Array(items.length);
+    const positions = new Int32Array(items.length);
+    let n = 0;
+    for (let i = 0; i < keys.length; i++) {
+      const rel = keys[i]!.indexOf(needle);
+      if (rel !== -1 && (!keep || keep(items[i]!))) {
+        indices[n] = i;
+        positions[n++] = starts[i]! + rel;
+      }
+    }
+    return {
+      indices: indices.subarray(0, n),
+      positions: positions.subarray(0, n),
+    };
+  }
+
+  private byFields(
+    needle: string,
+    keep: ((item: T) => boolean) | undefined,
+  ): Found<T> {
+    const { items, fieldsOf } = this;
+    const indices: number[] = [];
+    for (let i = 0; i < items.length; i++) {
+      const item = items[i]!;
+      if ((!keep || keep(item)) && naiveMatch(fieldsOf(item), needle))
+        indices.push(i);
+    }
+    return { indices: Int32Array.from(indices), positions: null };
   }
 }
 
@@ -162,7 +339,7 @@ export function filterMembers<M extends DirectoryMember>(
   index: SearchIndex<M>,
   chip: RoleChip,
   search: string,
-): M[] {
+): readonly M[] {
   const role = chip.toLowerCase();
   const keep = chip === 'All' ? undefined : (m: M) => m.role === role;
   return index.search(search.toLowerCase(), keep, role);
@@ -192,6 +369,6 @@ export function createFarmerIndex<M extends DirectoryMember>(
 export function filterFarmers<M extends DirectoryMember>(
   index: SearchIndex<M>,
   search: string,
-): M[] {
+): readonly M[] {
   return index.search(search.trim() === '' ? '' : search.toLowerCase());
 }
