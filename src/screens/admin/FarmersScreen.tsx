@@ -1,14 +1,145 @@
-import React from 'react';
+import React, { memo, useCallback, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
+import { FlashList } from '@shopify/flash-list';
+import { api } from '@/api/client';
+import { listOf, type Member } from '@/api/records';
+import { Fonts, useTheme } from '@/app/theme';
+import { Avatar } from '@/components/Avatar';
+import { BusyView } from '@/components/BusyView';
+import { HeaderBand } from '@/components/HeaderBand';
+import { SearchField } from '@/components/SearchField';
 import { Text } from '@/components/Text';
+import { useLoadOnce } from '@/hooks/useLoadOnce';
+import {
+  createFarmerIndex,
+  filterFarmers,
+  isFarmer,
+} from '@/screens/admin/directory';
+import { asSent } from '@/utils/format';
 
-// Placeholder: registered so that the route exists until the screen is built.
+/** The whole member list comes back; the farmers are picked here, in the server's order. */
+export async function loadFarmers(): Promise<Member[]> {
+  return listOf<Member | null>(await api.members.list())
+    .map(m => m ?? {})
+    .filter(isFarmer);
+}
+
+const NO_FARMERS: Member[] = [];
+
+const present = (v: unknown): v is string => typeof v === 'string' && v !== '';
+
 export function FarmersScreen() {
+  const { colors } = useTheme();
+  const { value: farmers, loading } = useLoadOnce(loadFarmers, NO_FARMERS);
+  const [search, setSearch] = useState('');
+  const index = useMemo(() => createFarmerIndex(farmers), [farmers]);
+  const shown = useMemo(() => filterFarmers(index, search), [index, search]);
+  const renderItem = useCallback(
+    ({ item }: { item: Member }) => <FarmerRow farmer={item} />,
+    [],
+  );
+
+  if (loading) return <BusyView />;
+
   return (
-    <View style={styles.root}>
-      <Text>Farmers</Text>
+    <View style={[styles.root, { backgroundColor: colors.background }]}>
+      <FlashList
+        data={shown}
+        keyExtractor={rowKey}
+        renderItem={renderItem}
+        ListHeaderComponent={
+          <View>
+            <HeaderBand title="Farmers" underStatusBar={false} />
+            <View style={styles.search}>
+              <SearchField
+                value={search}
+                onChangeText={setSearch}
+                placeholder="Search farmers, village, island..."
+              />
+            </View>
+          </View>
+        }
+        ListEmptyComponent={
+          <Text style={[styles.empty, { color: colors.gray[500] }]}>
+            No farmers found
+          </Text>
+        }
+        keyboardShouldPersistTaps="handled"
+        contentContainerStyle={styles.content}
+      />
     </View>
   );
 }
 
-const styles = StyleSheet.create({ root: { flex: 1, alignItems: 'center', justifyContent: 'center' } });
+function rowKey(m: Member, position: number): string {
+  return m.id === null || m.id === undefined
+    ? `#${position}`
+    : `${typeof m.id}:${m.id}`;
+}
+
+const FarmerRow = memo(function FarmerRowView({
+  farmer: f,
+}: {
+  farmer: Member;
+}) {
+  const { colors } = useTheme();
+  const detail = [styles.detail, { color: colors.gray[500] }];
+  return (
+    <View
+      testID="farmer-row"
+      style={[styles.row, { backgroundColor: colors.white }]}
+    >
+      <Avatar src={f.photo} name={asSent(f.full_name)} size={44} />
+      <View style={styles.rowBody}>
+        <Text style={[styles.name, { color: colors.earth }]}>
+          {asSent(f.full_name)}
+        </Text>
+        {present(f.village_name) ? (
+          <Text style={detail}>{f.village_name}</Text>
+        ) : null}
+        {present(f.island_name) ? (
+          <Text style={detail}>{f.island_name}</Text>
+        ) : null}
+        {present(f.phone_number) ? (
+          <Text style={[styles.detail, { color: colors.clay }]}>
+            {f.phone_number}
+          </Text>
+        ) : null}
+      </View>
+      {f.email_verified === true ? (
+        <Text
+          accessibilityLabel="Verified"
+          style={[styles.check, { color: colors.leaf }]}
+        >
+          ✓
+        </Text>
+      ) : null}
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+  content: { paddingBottom: 24 },
+  search: { paddingHorizontal: 16, paddingBottom: 4 },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'flex-start',
+    marginHorizontal: 16,
+    marginTop: 10,
+    padding: 12,
+    borderRadius: 12,
+    gap: 12,
+    elevation: 1,
+  },
+  rowBody: { flex: 1 },
+  name: { fontFamily: Fonts.semiBold, fontSize: 15 },
+  detail: { fontFamily: Fonts.regular, fontSize: 13, marginTop: 2 },
+  check: { fontFamily: Fonts.bold, fontSize: 18 },
+  empty: {
+    fontFamily: Fonts.regular,
+    fontSize: 15,
+    textAlign: 'center',
+    marginTop: 40,
+  },
+});
