@@ -61,8 +61,11 @@ const FIRST_SCREEN_PROBE = `
 /** Scripts that index.html loads at once: its module entry and what it preloads. */
 export function initialScripts(html: string): string[] {
   const found = new Set<string>();
-  for (const match of html.matchAll(/<script[^>]*\bsrc="([^"]+\.js)"/g)) found.add(match[1]!);
-  for (const match of html.matchAll(/<link[^>]*rel="modulepreload"[^>]*href="([^"]+\.js)"/g)) {
+  for (const match of html.matchAll(/<script[^>]*\bsrc="([^"]+\.js)"/g))
+    found.add(match[1]!);
+  for (const match of html.matchAll(
+    /<link[^>]*rel="modulepreload"[^>]*href="([^"]+\.js)"/g,
+  )) {
     found.add(match[1]!);
   }
   return [...found];
@@ -74,11 +77,21 @@ describe('budgets', () => {
     const scripts = initialScripts(html);
     assert.ok(scripts.length > 0, 'index.html loads a script');
     const bytes = scripts
-      .map(src => gzipSync(readFileSync(join(WEB_DIST, src.replace(/^\//, ''))), { level: 9 }).length)
+      .map(
+        src =>
+          gzipSync(readFileSync(join(WEB_DIST, src.replace(/^\//, ''))), {
+            level: 9,
+          }).length,
+      )
       .reduce((a, b) => a + b, 0);
     const kB = bytes / 1000;
-    console.log(`initial JS: ${kB.toFixed(1)} kB gzipped (${scripts.join(', ')})`);
-    assert.ok(kB <= INITIAL_JS_BUDGET_KB, `${kB.toFixed(1)} kB is over the budget`);
+    console.log(
+      `initial JS: ${kB.toFixed(1)} kB gzipped (${scripts.join(', ')})`,
+    );
+    assert.ok(
+      kB <= INITIAL_JS_BUDGET_KB,
+      `${kB.toFixed(1)} kB is over the budget`,
+    );
   });
 
   it(`the first screen is drawn within ${FIRST_SCREEN_BUDGET_MS} ms on a ${CPU_SLOWDOWN}× slower CPU`, async () => {
@@ -88,7 +101,9 @@ describe('budgets', () => {
       try {
         await context.addInitScript({ content: FIRST_SCREEN_PROBE });
         const cdp = await context.newCDPSession(page);
-        await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+        await cdp.send('Emulation.setCPUThrottlingRate', {
+          rate: CPU_SLOWDOWN,
+        });
         await page.goto('/');
         const ms = await page.waitForFunction(
           () => (window as unknown as { firstScreenMs?: number }).firstScreenMs,
@@ -101,7 +116,11 @@ describe('budgets', () => {
       }
     }
     const best = Math.min(...times);
-    console.log(`first screen, CPU ${CPU_SLOWDOWN}× slower: ${times.join(' / ')} ms (best ${best} ms)`);
+    console.log(
+      `first screen, CPU ${CPU_SLOWDOWN}× slower: ${times.join(
+        ' / ',
+      )} ms (best ${best} ms)`,
+    );
     assert.ok(best <= FIRST_SCREEN_BUDGET_MS, `${best} ms is over the budget`);
   });
 });
@@ -117,7 +136,10 @@ describe('look', () => {
       await page.getByPlaceholder('Email').fill('manager@pelorin.test');
       await page.getByPlaceholder('Password').fill(DEMO_PASSWORD);
       await page.getByRole('button', { name: 'Sign In', exact: true }).click();
-      await page.getByRole('tablist').getByRole('tab', { name: 'Home' }).waitFor();
+      await page
+        .getByRole('tablist')
+        .getByRole('tab', { name: 'Home' })
+        .waitFor();
       await page.getByText('MEMBERS', { exact: false }).first().waitFor();
       await page.evaluate(() => document.fonts.ready);
       console.log(`screenshot: ${await keepScreenshot(page, 'home')}`);

@@ -6,7 +6,12 @@
 import { accessSync, constants, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { delimiter, isAbsolute, join } from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type Page,
+} from 'playwright-core';
 import { createServer, type RunningServer } from '../server/src/app';
 import { ensureWebBuild, ROOT_DIR, WEB_DIST } from '../web/build';
 
@@ -15,7 +20,12 @@ export const PHONE = { width: 412, height: 915 };
 export const DEMO_PASSWORD = 'kava-demo';
 export const OUTPUT_DIR = join(ROOT_DIR, 'e2e', 'output');
 
-const BROWSER_NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
+const BROWSER_NAMES = [
+  'chromium',
+  'chromium-browser',
+  'google-chrome',
+  'google-chrome-stable',
+];
 
 function isExecutable(path: string): boolean {
   try {
@@ -31,7 +41,9 @@ export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
   const setting = env.ZORVI_CHROMIUM;
   if (setting) {
     if (!isAbsolute(setting) || !isExecutable(setting)) {
-      throw new Error(`ZORVI_CHROMIUM must be the full path of a Chromium executable: ${setting}`);
+      throw new Error(
+        `ZORVI_CHROMIUM must be the full path of a Chromium executable: ${setting}`,
+      );
     }
     return setting;
   }
@@ -117,7 +129,10 @@ export async function openPhone(
   page.on('pageerror', error => problems.push(`page error: ${error.message}`));
   page.on('console', message => {
     // the browser's own line for every refused request is not an app fault
-    if (message.type() === 'error' && !message.text().startsWith('Failed to load resource')) {
+    if (
+      message.type() === 'error' &&
+      !message.text().startsWith('Failed to load resource')
+    ) {
       problems.push(`console error: ${message.text()}`);
     }
   });
@@ -131,7 +146,10 @@ export function pageProblems(page: Page): string[] {
 }
 
 /** Keeps a screenshot of a failed test in e2e/output/ (not committed). */
-export async function keepScreenshot(page: Page, name: string): Promise<string> {
+export async function keepScreenshot(
+  page: Page,
+  name: string,
+): Promise<string> {
   mkdirSync(OUTPUT_DIR, { recursive: true });
   const path = join(OUTPUT_DIR, `${name.replace(/[^a-z0-9-]+/gi, '-')}.png`);
   await page.screenshot({ path }).catch(() => undefined);

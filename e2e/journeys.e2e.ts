@@ -29,20 +29,33 @@ after(async () => {
 });
 
 /** Runs a journey on a fresh phone; keeps a screenshot when it fails. */
-async function onPhone(name: string, journey: (page: Page) => Promise<void>): Promise<void> {
+async function onPhone(
+  name: string,
+  journey: (page: Page) => Promise<void>,
+): Promise<void> {
   const { context, page } = await openPhone(browser, server);
   try {
     await journey(page);
-    assert.deepEqual(pageProblems(page), [], 'the page raised or logged errors');
+    assert.deepEqual(
+      pageProblems(page),
+      [],
+      'the page raised or logged errors',
+    );
   } catch (error) {
     const shot = await keepScreenshot(page, name);
-    throw Object.assign(error as Error, { message: `${(error as Error).message}\n(screenshot: ${shot})` });
+    throw Object.assign(error as Error, {
+      message: `${(error as Error).message}\n(screenshot: ${shot})`,
+    });
   } finally {
     await context.close();
   }
 }
 
-async function signInWithPassword(page: Page, email: string, password = DEMO_PASSWORD) {
+async function signInWithPassword(
+  page: Page,
+  email: string,
+  password = DEMO_PASSWORD,
+) {
   await page.goto('/');
   await page.getByPlaceholder('Email').fill(email);
   await page.getByPlaceholder('Password').fill(password);
@@ -77,11 +90,20 @@ describe('sign-in', () => {
 
   it('a wrong password shows the refusal and keeps the typed e-mail', () =>
     onPhone('wrong-password', async page => {
-      await signInWithPassword(page, 'manager@pelorin.test', 'not-the-password');
+      await signInWithPassword(
+        page,
+        'manager@pelorin.test',
+        'not-the-password',
+      );
       await page.getByText('Invalid email or password.').waitFor();
-      assert.equal(await page.getByPlaceholder('Email').inputValue(), 'manager@pelorin.test');
+      assert.equal(
+        await page.getByPlaceholder('Email').inputValue(),
+        'manager@pelorin.test',
+      );
       await page.getByText('Dismiss').click();
-      await page.getByText('Invalid email or password.').waitFor({ state: 'detached' });
+      await page
+        .getByText('Invalid email or password.')
+        .waitFor({ state: 'detached' });
     }));
 
   it('the Google account chooser signs in the farmer, and a reload keeps the sign-in', () =>
@@ -89,7 +111,9 @@ describe('sign-in', () => {
       await page.goto('/');
       await page.getByRole('button', { name: 'Sign in with Google' }).click();
       const chooser = page.getByRole('dialog', { name: 'Choose an account' });
-      await chooser.getByRole('button', { name: 'Mary Naupa farmer@pelorin.test' }).click();
+      await chooser
+        .getByRole('button', { name: 'Mary Naupa farmer@pelorin.test' })
+        .click();
       await expectTabShell(page);
       await openMenu(page);
       await page.getByText('Mary Naupa').waitFor();
@@ -126,8 +150,12 @@ describe('sign-out', () => {
       await page.getByText('Esline Tari').waitFor();
 
       await page.getByRole('button', { name: 'Sign Out', exact: true }).click();
-      await dialog.getByRole('button', { name: 'Sign Out', exact: true }).click();
-      await page.getByRole('button', { name: 'Sign In', exact: true }).waitFor();
+      await dialog
+        .getByRole('button', { name: 'Sign Out', exact: true })
+        .click();
+      await page
+        .getByRole('button', { name: 'Sign In', exact: true })
+        .waitFor();
       await page.getByText('Welcome!').waitFor();
     }));
 });

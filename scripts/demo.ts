@@ -32,17 +32,23 @@ async function main(): Promise<void> {
   console.log(`Zorvi web preview: open ${server.url}/ in a browser`);
   console.log(`  API root: ${server.apiUrl}`);
   console.log(
-    `  data:     ${settings.dataDir}${settings.reset ? ' (reset to fresh demo data)' : ''}`,
+    `  data:     ${settings.dataDir}${
+      settings.reset ? ' (reset to fresh demo data)' : ''
+    }`,
   );
   console.log('');
   console.log(
     `Demo accounts (password "${
-      process.env.ZORVI_DEMO_PASSWORD ? '<ZORVI_DEMO_PASSWORD>' : settings.demoPassword
+      process.env.ZORVI_DEMO_PASSWORD
+        ? '<ZORVI_DEMO_PASSWORD>'
+        : settings.demoPassword
     }"; "Sign in with Google" lists them too):`,
   );
   for (const account of server.demoAccounts) {
     console.log(
-      `  ${account.email.padEnd(24)} ${(account.role ?? '(none)').padEnd(10)} ${account.note}`,
+      `  ${account.email.padEnd(24)} ${(account.role ?? '(none)').padEnd(10)} ${
+        account.note
+      }`,
     );
   }
   console.log('');

@@ -1,5 +1,11 @@
 import React, { useEffect, useState } from 'react';
-import { Pressable, type PressableStateCallbackType, ScrollView, StyleSheet, View } from 'react-native';
+import {
+  Pressable,
+  type PressableStateCallbackType,
+  ScrollView,
+  StyleSheet,
+  View,
+} from 'react-native';
 import { Fonts, LightColors } from '@/app/theme';
 import {
   currentChooser,
@@ -26,9 +32,16 @@ export function AccountChooser() {
   }
   return (
     <View style={styles.backdrop}>
-      <View role="dialog" aria-modal aria-label="Choose an account" style={styles.sheet}>
+      <View
+        role="dialog"
+        aria-modal
+        aria-label="Choose an account"
+        style={styles.sheet}
+      >
         <Text style={styles.title}>Choose an account</Text>
-        <Text style={styles.subtitle}>to continue to Zorvi (demo accounts)</Text>
+        <Text style={styles.subtitle}>
+          to continue to Zorvi (demo accounts)
+        </Text>
         <ScrollView style={styles.list}>
           {chooser.accounts.length === 0 ? (
             <Text style={styles.empty}>No demo accounts on this server.</Text>
@@ -39,7 +52,10 @@ export function AccountChooser() {
               role="button"
               aria-label={`${account.name} ${account.email}`.trim()}
               onPress={() => chooser.choose(account.email)}
-              style={state => [styles.row, isHovered(state) ? styles.rowHovered : null]}
+              style={state => [
+                styles.row,
+                isHovered(state) ? styles.rowHovered : null,
+              ]}
             >
               <Avatar name={account.name || account.email} size={36} />
               <View style={styles.rowText}>
@@ -53,7 +69,12 @@ export function AccountChooser() {
             </Pressable>
           ))}
         </ScrollView>
-        <Pressable role="button" aria-label="Cancel" onPress={chooser.cancel} style={styles.cancel}>
+        <Pressable
+          role="button"
+          aria-label="Cancel"
+          onPress={chooser.cancel}
+          style={styles.cancel}
+        >
           <Text style={styles.cancelText}>Cancel</Text>
         </Pressable>
       </View>
@@ -119,8 +140,21 @@ const styles = StyleSheet.create({
   },
   rowHovered: { backgroundColor: LightColors.gray[50] },
   rowText: { flex: 1, marginLeft: 12 },
-  name: { fontFamily: Fonts.semiBold, fontSize: 15, color: LightColors.gray[900] },
-  email: { fontFamily: Fonts.regular, fontSize: 13, color: LightColors.gray[500] },
-  cancel: { alignSelf: 'flex-end', paddingVertical: 10, paddingHorizontal: 20, marginTop: 4 },
+  name: {
+    fontFamily: Fonts.semiBold,
+    fontSize: 15,
+    color: LightColors.gray[900],
+  },
+  email: {
+    fontFamily: Fonts.regular,
+    fontSize: 13,
+    color: LightColors.gray[500],
+  },
+  cancel: {
+    alignSelf: 'flex-end',
+    paddingVertical: 10,
+    paddingHorizontal: 20,
+    marginTop: 4,
+  },
   cancelText: { fontFamily: Fonts.bold, fontSize: 15, color: LightColors.clay },
 });

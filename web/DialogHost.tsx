@@ -1,5 +1,10 @@
 import React, { useEffect, useState } from 'react';
-import { Pressable, type PressableStateCallbackType, StyleSheet, View } from 'react-native';
+import {
+  Pressable,
+  type PressableStateCallbackType,
+  StyleSheet,
+  View,
+} from 'react-native';
 import { Fonts, LightColors } from '@/app/theme';
 import { Text } from '@/components/Text';
 import {
@@ -34,7 +39,9 @@ export function DialogHost() {
         style={styles.card}
       >
         <Text style={styles.title}>{dialog.title}</Text>
-        {dialog.message ? <Text style={styles.message}>{dialog.message}</Text> : null}
+        {dialog.message ? (
+          <Text style={styles.message}>{dialog.message}</Text>
+        ) : null}
         <View style={styles.buttons}>
           {dialog.buttons.map((button, index) => (
             <Pressable
@@ -42,9 +49,17 @@ export function DialogHost() {
               role="button"
               aria-label={button.text}
               onPress={() => answerDialog(dialog.id, index)}
-              style={state => [styles.button, isHovered(state) ? styles.buttonHovered : null]}
+              style={state => [
+                styles.button,
+                isHovered(state) ? styles.buttonHovered : null,
+              ]}
             >
-              <Text style={[styles.buttonText, buttonTextStyles[button.style ?? 'default']]}>
+              <Text
+                style={[
+                  styles.buttonText,
+                  buttonTextStyles[button.style ?? 'default'],
+                ]}
+              >
                 {button.text}
               </Text>
             </Pressable>
@@ -101,7 +116,9 @@ const styles = StyleSheet.create({
   buttonText: { fontFamily: Fonts.bold, fontSize: 15 },
 });
 
-const buttonTextStyles = StyleSheet.create<Record<DialogButtonStyle, { color: string }>>({
+const buttonTextStyles = StyleSheet.create<
+  Record<DialogButtonStyle, { color: string }>
+>({
   default: { color: LightColors.leaf },
   cancel: { color: LightColors.clay },
   destructive: { color: LightColors.danger },

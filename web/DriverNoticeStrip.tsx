@@ -13,7 +13,9 @@ import {
  * it in the status bar); the app shrinks to make room, so nothing is covered.
  */
 export function DriverNoticeStrip() {
-  const [notice, setNotice] = useState<ShownDriverNotice | null>(currentDriverNotice);
+  const [notice, setNotice] = useState<ShownDriverNotice | null>(
+    currentDriverNotice,
+  );
   useEffect(() => {
     setNotice(currentDriverNotice());
     return subscribeToDriverNotice(setNotice);
@@ -53,6 +55,16 @@ const styles = StyleSheet.create({
     backgroundColor: LightColors.leaf,
     marginRight: 8,
   },
-  title: { fontFamily: Fonts.bold, fontSize: 12, color: LightColors.cream, marginRight: 8 },
-  body: { flex: 1, fontFamily: Fonts.regular, fontSize: 12, color: LightColors.cream },
+  title: {
+    fontFamily: Fonts.bold,
+    fontSize: 12,
+    color: LightColors.cream,
+    marginRight: 8,
+  },
+  body: {
+    flex: 1,
+    fontFamily: Fonts.regular,
+    fontSize: 12,
+    color: LightColors.cream,
+  },
 });

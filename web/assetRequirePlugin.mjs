@@ -4,7 +4,8 @@
  * emits the file and the expression becomes its URL (which react-native-web's Image
  * and our @font-face rules accept).
  */
-const ASSET_REQUIRE = /\brequire\(\s*(['"])([^'"\n]+\.(?:png|jpe?g|gif|webp|ttf|otf))\1\s*\)/g;
+const ASSET_REQUIRE =
+  /\brequire\(\s*(['"])([^'"\n]+\.(?:png|jpe?g|gif|webp|ttf|otf))\1\s*\)/g;
 const SCRIPT = /\.(?:[cm]?[jt]sx?)$/;
 const ES_MODULE = /^\s*(?:import|export)\s/m;
 

@@ -16,7 +16,12 @@ function newestChange(path: string): number {
   if (!stat.isDirectory()) return stat.mtimeMs;
   let newest = stat.mtimeMs;
   for (const entry of readdirSync(path)) {
-    if (SKIP.has(entry) || entry.endsWith('.test.ts') || entry.endsWith('.test.tsx')) continue;
+    if (
+      SKIP.has(entry) ||
+      entry.endsWith('.test.ts') ||
+      entry.endsWith('.test.tsx')
+    )
+      continue;
     newest = Math.max(newest, newestChange(join(path, entry)));
   }
   return newest;
@@ -35,11 +40,16 @@ export function webBuildIsStale(): boolean {
 
 export async function buildWeb(): Promise<void> {
   const { build } = await import('vite');
-  await build({ configFile: join(ROOT_DIR, 'web', 'vite.config.mjs'), logLevel: 'warn' });
+  await build({
+    configFile: join(ROOT_DIR, 'web', 'vite.config.mjs'),
+    logLevel: 'warn',
+  });
 }
 
 /** Builds unless an up-to-date build is there; answers whether it built. */
-export async function ensureWebBuild(log: (line: string) => void = () => {}): Promise<boolean> {
+export async function ensureWebBuild(
+  log: (line: string) => void = () => {},
+): Promise<boolean> {
   if (!webBuildIsStale()) return false;
   log('Building the web app (web/dist)…');
   await buildWeb();

@@ -7,7 +7,8 @@
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 
-const GLYPH_MAP = /@react-native-vector-icons[\\/]ionicons[\\/]glyphmaps[\\/]Ionicons\.json$/;
+const GLYPH_MAP =
+  /@react-native-vector-icons[\\/]ionicons[\\/]glyphmaps[\\/]Ionicons\.json$/;
 const SOURCE = /\.(?:[jt]sx?|mjs)$/;
 const QUOTED = /(['"`])([a-z0-9-]+)\1/g;
 
@@ -16,7 +17,8 @@ function sourcesUnder(dir) {
   for (const entry of readdirSync(dir)) {
     const full = path.join(dir, entry);
     if (statSync(full).isDirectory()) {
-      if (entry !== 'node_modules' && entry !== 'dist') files.push(...sourcesUnder(full));
+      if (entry !== 'node_modules' && entry !== 'dist')
+        files.push(...sourcesUnder(full));
     } else if (SOURCE.test(entry) && !/\.test\.[jt]sx?$/.test(entry)) {
       files.push(full);
     }
@@ -30,7 +32,9 @@ export function subsetGlyphs(glyphs, texts) {
   for (const text of texts) {
     for (const match of text.matchAll(QUOTED)) used.add(match[2]);
   }
-  return Object.fromEntries(Object.entries(glyphs).filter(([name]) => used.has(name)));
+  return Object.fromEntries(
+    Object.entries(glyphs).filter(([name]) => used.has(name)),
+  );
 }
 
 export function iconSubsetPlugin({ sourceDirs }) {
@@ -41,7 +45,9 @@ export function iconSubsetPlugin({ sourceDirs }) {
     load(id) {
       if (!GLYPH_MAP.test(id.split('?')[0])) return null;
       const glyphs = JSON.parse(readFileSync(id.split('?')[0], 'utf8'));
-      const texts = sourceDirs.flatMap(sourcesUnder).map(file => readFileSync(file, 'utf8'));
+      const texts = sourceDirs
+        .flatMap(sourcesUnder)
+        .map(file => readFileSync(file, 'utf8'));
       // still JSON: Vite's own JSON plugin turns it into a module
       return JSON.stringify(subsetGlyphs(glyphs, texts));
     },

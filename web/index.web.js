@@ -13,7 +13,9 @@ import { WebOverlays } from './WebOverlays';
 
 AppRegistry.registerComponent('ZorviDriverNotice', () => DriverNoticeStrip);
 AppRegistry.registerComponent('ZorviWebOverlays', () => WebOverlays);
-AppRegistry.runApplication(appName, { rootTag: document.getElementById('root') });
+AppRegistry.runApplication(appName, {
+  rootTag: document.getElementById('root'),
+});
 AppRegistry.runApplication('ZorviDriverNotice', {
   rootTag: document.getElementById('notice'),
 });

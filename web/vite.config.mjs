@@ -43,7 +43,9 @@ function settingDefines() {
   const defines = {};
   for (const name of SETTINGS) {
     const value = process.env[name];
-    defines[`process.env.${name}`] = value ? JSON.stringify(value) : 'undefined';
+    defines[`process.env.${name}`] = value
+      ? JSON.stringify(value)
+      : 'undefined';
   }
   defines['process.env.ZORVI_BASE_URL'] = process.env.ZORVI_BASE_URL
     ? JSON.stringify(process.env.ZORVI_BASE_URL)
@@ -75,7 +77,9 @@ export default defineConfig(({ command }) => {
       __DEV__: JSON.stringify(dev),
       // React Native code says `global` for the global object
       global: 'globalThis',
-      'process.env.NODE_ENV': JSON.stringify(dev ? 'development' : 'production'),
+      'process.env.NODE_ENV': JSON.stringify(
+        dev ? 'development' : 'production',
+      ),
       ...settingDefines(),
     },
     optimizeDeps: {
@@ -89,7 +93,10 @@ export default defineConfig(({ command }) => {
       fs: { allow: [rootDir] },
       proxy: {
         '/pelorin': `http://127.0.0.1:${process.env.ZORVI_SERVER_PORT ?? 8000}`,
-        '/ws': { target: `ws://127.0.0.1:${process.env.ZORVI_SERVER_PORT ?? 8000}`, ws: true },
+        '/ws': {
+          target: `ws://127.0.0.1:${process.env.ZORVI_SERVER_PORT ?? 8000}`,
+          ws: true,
+        },
         '/media': `http://127.0.0.1:${process.env.ZORVI_SERVER_PORT ?? 8000}`,
       },
     },

@@ -3,7 +3,8 @@ import type * as GoogleSignInWeb from '@/auth/googleSignIn.web';
 
 /** An unsigned JWT with the given claims, as the dev endpoint's tokens look. */
 function jwt(claims: object): string {
-  const part = (value: object) => Buffer.from(JSON.stringify(value)).toString('base64url');
+  const part = (value: object) =>
+    Buffer.from(JSON.stringify(value)).toString('base64url');
   return `${part({ alg: 'HS256' })}.${part(claims)}.signature`;
 }
 
@@ -47,7 +48,8 @@ beforeEach(() => {
     const email = new URL(req.url, 'http://x').searchParams.get('email');
     if (email === null) return send(res, 200, { results: ACCOUNTS });
     const account = ACCOUNTS.find(a => a.email === email);
-    if (!account) return send(res, 404, { detail: 'No demo account with that e-mail.' });
+    if (!account)
+      return send(res, 404, { detail: 'No demo account with that e-mail.' });
     send(res, 200, { id_token: jwt({ sub: `id-${email}` }), ...account });
   });
   google.configureGoogleSignIn('zorvi-dev.apps.googleusercontent.com');
@@ -60,7 +62,9 @@ afterEach(() => {
 });
 
 /** Waits for the chooser to open and answers it. */
-async function answerChooser(answer: (chooser: GoogleSignInWeb.OpenChooser) => void) {
+async function answerChooser(
+  answer: (chooser: GoogleSignInWeb.OpenChooser) => void,
+) {
   for (let i = 0; i < 100 && !google.currentChooser(); i++) {
     await new Promise(resolve => setTimeout(resolve, 5));
   }
@@ -101,8 +105,12 @@ describe('web Google sign-in', () => {
     const first = google.signInWithGoogleAccount();
     await answerChooser(() => {});
     const second = google.signInWithGoogleAccount();
-    await expect(second).rejects.toMatchObject({ code: google.googleStatusCodes.inProgress });
-    await expect(second.catch(e => google.googleFailureKind(e))).resolves.toBe('in-progress');
+    await expect(second).rejects.toMatchObject({
+      code: google.googleStatusCodes.inProgress,
+    });
+    await expect(second.catch(e => google.googleFailureKind(e))).resolves.toBe(
+      'in-progress',
+    );
     google.currentChooser()?.cancel();
     await first;
   });
@@ -118,7 +126,9 @@ describe('web Google sign-in', () => {
       email: 'manager@pelorin.test',
       name: 'Joel Kalsakau',
     });
-    await expect(google.googleIdToken()).resolves.toBe(jwt({ sub: 'id-manager@pelorin.test' }));
+    await expect(google.googleIdToken()).resolves.toBe(
+      jwt({ sub: 'id-manager@pelorin.test' }),
+    );
     await google.signOutOfGoogle();
     await expect(google.currentGoogleAccount()).resolves.toBeNull();
   });
@@ -146,7 +156,11 @@ describe('web Google sign-in', () => {
   it.each([
     ['a list', ACCOUNTS, ACCOUNTS],
     ['an object with results', { results: ACCOUNTS }, ACCOUNTS],
-    ['rows without an e-mail', [{ name: 'X' }, { email: '' }, { email: 'a@b.c' }], [{ email: 'a@b.c', name: '' }]],
+    [
+      'rows without an e-mail',
+      [{ name: 'X' }, { email: '' }, { email: 'a@b.c' }],
+      [{ email: 'a@b.c', name: '' }],
+    ],
     ['something else', 'nope', []],
   ])('reads the account list from %s', (_case, answer, expected) => {
     expect(google.readDemoAccounts(answer)).toEqual(expected);

@@ -54,14 +54,17 @@ const FOLLOW_MS = 500;
 let leafletLoad: Promise<LeafletModule> | null = null;
 
 function loadLeaflet(): Promise<LeafletModule> {
-  leafletLoad ??= Promise.all([import('leaflet'), import('leaflet/dist/leaflet.css')]).then(
-    ([module]) => module,
-  );
+  leafletLoad ??= Promise.all([
+    import('leaflet'),
+    import('leaflet/dist/leaflet.css'),
+  ]).then(([module]) => module);
   return leafletLoad;
 }
 
 /** The south-west and north-east corners of a region. */
-export function cornersOf(region: MapRegion): [[number, number], [number, number]] {
+export function cornersOf(
+  region: MapRegion,
+): [[number, number], [number, number]] {
   const halfLat = Math.abs(region.latitudeDelta) / 2;
   const halfLng = Math.abs(region.longitudeDelta) / 2;
   return [
@@ -72,13 +75,19 @@ export function cornersOf(region: MapRegion): [[number, number], [number, number
 
 /** Only colours in a plain form go into the pin's drawing. */
 export function safeColor(color: string | undefined, fallback: string): string {
-  if (color && /^(#[0-9a-f]{3,8}|rgba?\([\d\s.,%]+\)|[a-z]{3,20})$/i.test(color)) {
+  if (
+    color &&
+    /^(#[0-9a-f]{3,8}|rgba?\([\d\s.,%]+\)|[a-z]{3,20})$/i.test(color)
+  ) {
     return color;
   }
   return fallback;
 }
 
-function sameRegion(a: MapRegion | undefined, b: MapRegion | undefined): boolean {
+function sameRegion(
+  a: MapRegion | undefined,
+  b: MapRegion | undefined,
+): boolean {
   return (
     a === b ||
     (a !== undefined &&
@@ -90,7 +99,11 @@ function sameRegion(a: MapRegion | undefined, b: MapRegion | undefined): boolean
   );
 }
 
-function showRegion(scope: MapScope, region: MapRegion, durationMs: number): void {
+function showRegion(
+  scope: MapScope,
+  region: MapRegion,
+  durationMs: number,
+): void {
   const bounds = scope.L.latLngBounds(cornersOf(region));
   if (durationMs > 0) {
     scope.map.flyToBounds(bounds, { duration: durationMs / 1000 });
@@ -106,7 +119,9 @@ function fitPoints(
   animated: boolean,
 ): void {
   if (points.length === 0) return;
-  const bounds = scope.L.latLngBounds(points.map(p => [p.latitude, p.longitude]));
+  const bounds = scope.L.latLngBounds(
+    points.map(p => [p.latitude, p.longitude]),
+  );
   scope.map.fitBounds(bounds, {
     paddingTopLeft: [insets.left, insets.top],
     paddingBottomRight: [insets.right, insets.bottom],
@@ -117,13 +132,14 @@ function fitPoints(
 
 /** A light grid that moves with the map: the ground when no tiles are set. */
 function gridGround(L: LeafletModule): Leaflet.GridLayer {
-  const Grid: new (options: Leaflet.GridLayerOptions) => Leaflet.GridLayer = L.GridLayer.extend({
-    createTile(): HTMLElement {
-      const tile = document.createElement('div');
-      tile.style.boxShadow = `inset -1px -1px 0 ${LightColors.gray[200]}`;
-      return tile;
-    },
-  });
+  const Grid: new (options: Leaflet.GridLayerOptions) => Leaflet.GridLayer =
+    L.GridLayer.extend({
+      createTile(): HTMLElement {
+        const tile = document.createElement('div');
+        tile.style.boxShadow = `inset -1px -1px 0 ${LightColors.gray[200]}`;
+        return tile;
+      },
+    });
   return new Grid({ tileSize: 128 });
 }
 
@@ -201,7 +217,10 @@ export const AppMap = forwardRef<AppMapHandle, AppMapProps>(function AppMapView(
         attributionControl: MAP_TILE_URL !== '',
       });
       if (MAP_TILE_URL) {
-        L.tileLayer(MAP_TILE_URL, { maxZoom: 19, attribution: MAP_TILE_ATTRIBUTION }).addTo(map);
+        L.tileLayer(MAP_TILE_URL, {
+          maxZoom: 19,
+          attribution: MAP_TILE_ATTRIBUTION,
+        }).addTo(map);
         map.attributionControl.setPrefix(false);
       } else {
         gridGround(L).addTo(map);
@@ -278,7 +297,10 @@ export const AppMap = forwardRef<AppMapHandle, AppMapProps>(function AppMapView(
         latest.current.onDevicePosition?.({
           latitude,
           longitude,
-          speed: typeof speed === 'number' && Number.isFinite(speed) && speed >= 0 ? speed : null,
+          speed:
+            typeof speed === 'number' && Number.isFinite(speed) && speed >= 0
+              ? speed
+              : null,
         });
       },
       () => {
@@ -296,7 +318,10 @@ export const AppMap = forwardRef<AppMapHandle, AppMapProps>(function AppMapView(
   const centreOnDevice = () => {
     const here = devicePosition.current;
     if (scope && here) {
-      scope.map.setView([here.latitude, here.longitude], Math.max(scope.map.getZoom(), 15));
+      scope.map.setView(
+        [here.latitude, here.longitude],
+        Math.max(scope.map.getZoom(), 15),
+      );
     }
   };
 
@@ -313,7 +338,9 @@ export const AppMap = forwardRef<AppMapHandle, AppMapProps>(function AppMapView(
           <Ionicons name="locate" size={22} color={LightColors.gray[700]} />
         </Pressable>
       ) : null}
-      <MapScopeContext.Provider value={scope}>{children}</MapScopeContext.Provider>
+      <MapScopeContext.Provider value={scope}>
+        {children}
+      </MapScopeContext.Provider>
     </View>
   );
 });
@@ -379,7 +406,11 @@ export function MapMarker({
   useLayer(
     ({ L }) =>
       L.marker([latitude, longitude], {
-        icon: L.divIcon({ className: 'zorvi-marker', html: holder, iconSize: [0, 0] }),
+        icon: L.divIcon({
+          className: 'zorvi-marker',
+          html: holder,
+          iconSize: [0, 0],
+        }),
         title,
         keyboard: true,
       }),
@@ -397,12 +428,21 @@ export function MapMarker({
   return createPortal(children, holder);
 }
 
-export function MapLine({ coordinates, color, width, dashPattern }: MapLineProps) {
-  const dashArray = dashPattern && dashPattern.length > 0 ? dashPattern.join(' ') : undefined;
-  const path = coordinates.map(c => [c.latitude, c.longitude] as [number, number]);
+export function MapLine({
+  coordinates,
+  color,
+  width,
+  dashPattern,
+}: MapLineProps) {
+  const dashArray =
+    dashPattern && dashPattern.length > 0 ? dashPattern.join(' ') : undefined;
+  const path = coordinates.map(
+    c => [c.latitude, c.longitude] as [number, number],
+  );
   const key = path.map(p => p.join(',')).join(';');
   useLayer(
-    ({ L }) => L.polyline(path, { color, weight: width, dashArray, interactive: false }),
+    ({ L }) =>
+      L.polyline(path, { color, weight: width, dashArray, interactive: false }),
     line => {
       line.setLatLngs(path);
       line.setStyle({ color, weight: width, dashArray });

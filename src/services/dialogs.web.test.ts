@@ -7,7 +7,8 @@ import {
 } from '@/services/dialogs.web';
 
 function answerAll() {
-  for (let top = currentDialog(); top; top = currentDialog()) answerDialog(top.id, 0);
+  for (let top = currentDialog(); top; top = currentDialog())
+    answerDialog(top.id, 0);
 }
 
 afterEach(answerAll);
@@ -15,7 +16,9 @@ afterEach(answerAll);
 describe('in-page dialogs', () => {
   it('answers the newest dialog first, closing it before its action runs', () => {
     const order: string[] = [];
-    showDialog('First', undefined, [{ text: 'OK', onPress: () => order.push('first') }]);
+    showDialog('First', undefined, [
+      { text: 'OK', onPress: () => order.push('first') },
+    ]);
     showDialog('Second', 'Sure?', [
       { text: 'Cancel', style: 'cancel' },
       {

@@ -37,7 +37,11 @@ export function subscribeToDriverNotice(
 }
 
 function showBrowserNotice(notice: ShownDriverNotice): void {
-  if (typeof Notification === 'undefined' || Notification.permission !== 'granted') return;
+  if (
+    typeof Notification === 'undefined' ||
+    Notification.permission !== 'granted'
+  )
+    return;
   try {
     // the same tag replaces the earlier notification, as the same id does on Android
     browserNotice = new Notification(notice.title, {

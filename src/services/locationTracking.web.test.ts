@@ -2,7 +2,6 @@ import { setTokens } from '@/api/client';
 import { send, startLoopback, type Loopback } from '../../test/loopback';
 import {
   startLocationTracking,
-  stopLocationTracking,
   webLocationTracking,
 } from '@/services/locationTracking.web';
 
@@ -23,7 +22,12 @@ const geolocation = {
   clearWatch(id: number) {
     this.watchers.delete(id);
   },
-  emit(latitude: number, longitude: number, speed: number | null, timestamp = Date.now()) {
+  emit(
+    latitude: number,
+    longitude: number,
+    speed: number | null,
+    timestamp = Date.now(),
+  ) {
     for (const report of [...this.watchers.values()]) {
       report({ coords: { latitude, longitude, speed }, timestamp });
     }
@@ -73,9 +77,17 @@ afterEach(async () => {
 describe('web location tracking', () => {
   it("reports the browser's position for the vehicle with the token it was given", async () => {
     await webLocationTracking.startTracking(7, loopback.baseUrl, 'access-1');
-    geolocation.emit(-17.7333331, 168.3222229, 4.5, Date.UTC(2026, 0, 2, 3, 4, 5));
+    geolocation.emit(
+      -17.7333331,
+      168.3222229,
+      4.5,
+      Date.UTC(2026, 0, 2, 3, 4, 5),
+    );
     const [seen] = await requestsArrive(1);
-    expect(seen).toMatchObject({ method: 'POST', url: '/vehicles/vehicles/7/location/' });
+    expect(seen).toMatchObject({
+      method: 'POST',
+      url: '/vehicles/vehicles/7/location/',
+    });
     expect(seen!.headers.authorization).toBe('Bearer access-1');
     expect(JSON.parse(seen!.body)).toEqual({
       latitude: -17.733333,
@@ -118,7 +130,9 @@ describe('web location tracking', () => {
     delete process.env.ZORVI_BASE_URL;
     client.setTokens('access-2', 'refresh-2');
     await tracking.startLocationTracking(9);
-    expect(info).toHaveBeenCalledWith('[locationTracking] startTracking resolved OK');
+    expect(info).toHaveBeenCalledWith(
+      '[locationTracking] startTracking resolved OK',
+    );
     geolocation.emit(-17.7, 168.3, null);
     const [seen] = await requestsArrive(1);
     expect(seen).toMatchObject({ url: '/vehicles/vehicles/9/location/' });
@@ -129,7 +143,9 @@ describe('web location tracking', () => {
 
   it('does not start without an access token', async () => {
     await startLocationTracking(9);
-    expect(warn).toHaveBeenCalledWith('[locationTracking] no access token available, skipping start');
+    expect(warn).toHaveBeenCalledWith(
+      '[locationTracking] no access token available, skipping start',
+    );
     expect(geolocation.watchers.size).toBe(0);
   });
 

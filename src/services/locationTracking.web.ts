@@ -24,7 +24,10 @@ function describe(error: unknown, token?: string | null): string {
   const text =
     error instanceof Error && error.message
       ? error.message
-      : typeof error === 'object' && error !== null && 'message' in error && error.message
+      : typeof error === 'object' &&
+        error !== null &&
+        'message' in error &&
+        error.message
       ? String(error.message)
       : String(error);
   return token ? text.split(token).join('[token]') : text;
@@ -46,7 +49,10 @@ async function report(
       body: JSON.stringify({
         latitude: Number(latitude.toFixed(6)),
         longitude: Number(longitude.toFixed(6)),
-        speed: typeof speed === 'number' && Number.isFinite(speed) && speed >= 0 ? speed : null,
+        speed:
+          typeof speed === 'number' && Number.isFinite(speed) && speed >= 0
+            ? speed
+            : null,
         timestamp: new Date(position.timestamp).toISOString(),
       }),
     });
@@ -57,11 +63,17 @@ async function report(
 
 /** The stand-in for the native module: the same two operations. */
 export const webLocationTracking = {
-  async startTracking(vehicleId: Id, apiRoot: string, accessToken: string): Promise<void> {
+  async startTracking(
+    vehicleId: Id,
+    apiRoot: string,
+    accessToken: string,
+  ): Promise<void> {
     const geolocation = globalThis.navigator?.geolocation;
     if (!geolocation) throw new Error('this browser gives no device position');
     if (tracker) geolocation.clearWatch(tracker.watchId);
-    const locationUrl = `${apiRoot}/vehicles/vehicles/${encodeURIComponent(String(vehicleId))}/location/`;
+    const locationUrl = `${apiRoot}/vehicles/vehicles/${encodeURIComponent(
+      String(vehicleId),
+    )}/location/`;
     const next: Tracker = { watchId: 0, lastSentAt: 0 };
     next.watchId = geolocation.watchPosition(
       position => {
@@ -102,6 +114,8 @@ export async function stopLocationTracking(): Promise<void> {
   try {
     await webLocationTracking.stopTracking();
   } catch (error) {
-    console.warn(`${PREFIX}stopTracking failed: ${describe(error, getToken())}`);
+    console.warn(
+      `${PREFIX}stopTracking failed: ${describe(error, getToken())}`,
+    );
   }
 }

@@ -31,7 +31,11 @@ export function mediaTypeOfDataUri(uri: string): string | null {
 export async function pickPhoto(): Promise<PickedPhoto | null> {
   let result;
   try {
-    result = await launchImageLibrary({ mediaType: 'photo', selectionLimit: 1, quality: 0.7 });
+    result = await launchImageLibrary({
+      mediaType: 'photo',
+      selectionLimit: 1,
+      quality: 0.7,
+    });
   } catch {
     throw new PhotoPickerError('Could not open your photos. Please try again.');
   }
