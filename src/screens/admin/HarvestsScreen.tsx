@@ -1,14 +1,171 @@
-import React from 'react';
+import React, { memo, useCallback, useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
+import { FlashList } from '@shopify/flash-list';
+import { api } from '@/api/client';
+import { listOf, readDecimalOr0, type Harvest } from '@/api/records';
+import { Fonts, useTheme } from '@/app/theme';
+import { Avatar } from '@/components/Avatar';
+import { BusyView } from '@/components/BusyView';
+import { Counter, CounterRow } from '@/components/FigureTile';
+import { HeaderBand } from '@/components/HeaderBand';
+import { StatusBadge } from '@/components/StatusBadge';
 import { Text } from '@/components/Text';
+import { useLoadOnce } from '@/hooks/useLoadOnce';
+import { asSent, plainDecimal, shortDate } from '@/utils/format';
 
-// Placeholder: registered so that the route exists until the screen is built.
-export function HarvestsScreen() {
+/** Badge colours by harvest status, given literally for this screen. */
+const STATUS_COLORS = new Map([
+  ['pending', '#F59E0B'],
+  ['inspected', '#3B82F6'],
+  ['approved', '#10B981'],
+  ['rejected', '#EF4444'],
+]);
+const OTHER_STATUS = '#6B7280';
+
+export function harvestStatusColor(status: unknown): string {
   return (
-    <View style={styles.root}>
-      <Text>Harvests</Text>
+    (typeof status === 'string' && STATUS_COLORS.get(status)) || OTHER_STATUS
+  );
+}
+
+/** The sum of all weights, each read as a decimal (unreadable counts 0), as plain text with " kg". */
+export function volumeText(harvests: readonly Harvest[]): string {
+  let sum = 0;
+  for (const h of harvests) sum += readDecimalOr0(h.quantity_kg);
+  return `${plainDecimal(sum)} kg`;
+}
+
+const present = (v: unknown): v is string => typeof v === 'string' && v !== '';
+
+async function loadHarvests(): Promise<Harvest[]> {
+  return listOf<Harvest | null>(await api.harvests.list()).map(h => h ?? {});
+}
+
+const NO_HARVESTS: Harvest[] = [];
+
+export function HarvestsScreen() {
+  const { colors } = useTheme();
+  const { value: harvests, loading } = useLoadOnce(loadHarvests, NO_HARVESTS);
+  const totals = useMemo(
+    () => ({
+      count: String(harvests.length),
+      volume: volumeText(harvests),
+      approved: String(harvests.filter(h => h.status === 'approved').length),
+    }),
+    [harvests],
+  );
+  const renderItem = useCallback(
+    ({ item }: { item: Harvest }) => <HarvestCard harvest={item} />,
+    [],
+  );
+
+  if (loading) return <BusyView />;
+
+  return (
+    <View style={[styles.root, { backgroundColor: colors.background }]}>
+      <FlashList
+        data={harvests}
+        keyExtractor={rowKey}
+        renderItem={renderItem}
+        ListHeaderComponent={
+          <View>
+            <HeaderBand title="Harvests" underStatusBar={false} />
+            <CounterRow>
+              <Counter value={totals.count} label="Total" />
+              <Counter value={totals.volume} label="Volume" />
+              <Counter value={totals.approved} label="Approved" />
+            </CounterRow>
+          </View>
+        }
+        ListEmptyComponent={
+          <Text style={[styles.empty, { color: colors.gray[500] }]}>
+            No harvests recorded yet
+          </Text>
+        }
+        contentContainerStyle={styles.content}
+      />
     </View>
   );
 }
 
-const styles = StyleSheet.create({ root: { flex: 1, alignItems: 'center', justifyContent: 'center' } });
+function rowKey(h: Harvest, position: number): string {
+  return h.id === null || h.id === undefined
+    ? `#${position}`
+    : `${typeof h.id}:${h.id}`;
+}
+
+const HarvestCard = memo(function HarvestCardView({
+  harvest: h,
+}: {
+  harvest: Harvest;
+}) {
+  const { colors } = useTheme();
+  return (
+    <View
+      testID="harvest-card"
+      style={[styles.card, { backgroundColor: colors.white }]}
+    >
+      <View style={styles.top}>
+        <Avatar
+          src={h.member_photo}
+          name={asSent(h.member_full_name)}
+          size={36}
+        />
+        <View style={styles.body}>
+          <Text style={[styles.name, { color: colors.earth }]}>
+            {asSent(h.member_full_name)}
+          </Text>
+          <Text style={[styles.detail, { color: colors.gray[500] }]}>
+            {`${asSent(h.product)} · ${asSent(h.quantity_kg)} kg`}
+          </Text>
+        </View>
+        <StatusBadge
+          text={asSent(h.status)}
+          color={harvestStatusColor(h.status)}
+        />
+      </View>
+      {present(h.quality_grade) ? (
+        <Text
+          style={[styles.detail, { color: colors.clay }]}
+        >{`Grade: ${h.quality_grade}`}</Text>
+      ) : null}
+      {present(h.notes) ? (
+        <Text style={[styles.notes, { color: colors.gray[500] }]}>
+          {h.notes}
+        </Text>
+      ) : null}
+      <Text style={[styles.date, { color: colors.gray[400] }]}>
+        {shortDate(h.created_at)}
+      </Text>
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+  content: { paddingBottom: 24 },
+  card: {
+    marginHorizontal: 16,
+    marginTop: 10,
+    padding: 12,
+    borderRadius: 12,
+    elevation: 1,
+  },
+  top: { flexDirection: 'row', alignItems: 'flex-start', gap: 10 },
+  body: { flex: 1 },
+  name: { fontFamily: Fonts.semiBold, fontSize: 15 },
+  detail: { fontFamily: Fonts.regular, fontSize: 13, marginTop: 4 },
+  notes: {
+    fontFamily: Fonts.regular,
+    fontSize: 13,
+    fontStyle: 'italic',
+    marginTop: 4,
+  },
+  date: { fontFamily: Fonts.regular, fontSize: 12, marginTop: 6 },
+  empty: {
+    fontFamily: Fonts.regular,
+    fontSize: 15,
+    textAlign: 'center',
+    marginTop: 40,
+  },
+});
