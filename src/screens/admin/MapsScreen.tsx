@@ -1,14 +1,221 @@
-import React from 'react';
+import React, { useCallback, useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
+import { FlashList } from '@shopify/flash-list';
+import { api } from '@/api/client';
+import { listOf, type Vehicle, type Village } from '@/api/records';
+import { Fonts, useTheme } from '@/app/theme';
+import { BusyView } from '@/components/BusyView';
+import { Counter, CounterRow } from '@/components/FigureTile';
+import { HeaderBand } from '@/components/HeaderBand';
 import { Text } from '@/components/Text';
+import { useLoadOnce } from '@/hooks/useLoadOnce';
+import {
+  hasFix,
+  isListedVillage,
+  isTracked,
+  vehiclePositionText,
+  villagePositionText,
+} from '@/screens/admin/locations';
+import { asSent, dateTime } from '@/utils/format';
 
-// Placeholder: registered so that the route exists until the screen is built.
+interface Locations {
+  villages: Village[];
+  vehicles: Vehicle[];
+}
+
+const NOTHING: Locations = { villages: [], vehicles: [] };
+
+/** Both lists or neither. */
+async function loadLocations(): Promise<Locations> {
+  const [villages, vehicles] = await Promise.all([
+    api.villages.list(),
+    api.vehicles.list(),
+  ]);
+  return {
+    villages: listOf<Village | null>(villages).map(v => v ?? {}),
+    vehicles: listOf<Vehicle | null>(vehicles).map(v => v ?? {}),
+  };
+}
+
+type Entry =
+  | { kind: 'title'; key: string; text: string }
+  | { kind: 'village'; key: string; village: Village }
+  | { kind: 'vehicle'; key: string; vehicle: Vehicle }
+  | { kind: 'empty'; key: string };
+
+const idKey = (id: unknown, position: number) =>
+  typeof id === 'number' || typeof id === 'string'
+    ? `${typeof id}:${id}`
+    : `#${position}`;
+
 export function MapsScreen() {
+  const { colors } = useTheme();
+  const { value, loading } = useLoadOnce(loadLocations, NOTHING);
+  const { villages, vehicles } = value;
+
+  const { entries, tracked } = useMemo(() => {
+    const listed = villages.filter(isListedVillage);
+    const moving = vehicles.filter(isTracked);
+    const list: Entry[] = [
+      { kind: 'title', key: 'villages', text: 'Verified Villages' },
+    ];
+    listed.forEach((village, i) =>
+      list.push({
+        kind: 'village',
+        key: `village-${idKey(village.id, i)}`,
+        village,
+      }),
+    );
+    list.push({ kind: 'title', key: 'vehicles', text: 'Tracked Vehicles' });
+    moving.forEach((vehicle, i) =>
+      list.push({
+        kind: 'vehicle',
+        key: `vehicle-${idKey(vehicle.id, i)}`,
+        vehicle,
+      }),
+    );
+    if (villages.length === 0 && moving.length === 0)
+      list.push({ kind: 'empty', key: 'empty' });
+    return { entries: list, tracked: moving.length };
+  }, [villages, vehicles]);
+
+  const renderItem = useCallback(
+    ({ item }: { item: Entry }) => <EntryView entry={item} />,
+    [],
+  );
+
+  if (loading) return <BusyView />;
+
   return (
-    <View style={styles.root}>
-      <Text>Maps</Text>
+    <View style={[styles.root, { backgroundColor: colors.background }]}>
+      <FlashList
+        data={entries}
+        keyExtractor={e => e.key}
+        getItemType={e => e.kind}
+        renderItem={renderItem}
+        ListHeaderComponent={
+          <View>
+            <HeaderBand
+              title="Maps"
+              subtitle="Villages & Vehicle Locations"
+              underStatusBar={false}
+            />
+            <CounterRow>
+              <Counter value={String(villages.length)} label="Villages" />
+              <Counter value={String(tracked)} label="Tracked" />
+              <Counter value={String(vehicles.length)} label="Vehicles" />
+            </CounterRow>
+          </View>
+        }
+        contentContainerStyle={styles.content}
+      />
     </View>
   );
 }
 
-const styles = StyleSheet.create({ root: { flex: 1, alignItems: 'center', justifyContent: 'center' } });
+function EntryView({ entry }: { entry: Entry }) {
+  const { colors } = useTheme();
+  switch (entry.kind) {
+    case 'title':
+      return (
+        <Text
+          accessibilityRole="header"
+          style={[styles.section, { color: colors.earth }]}
+        >
+          {entry.text}
+        </Text>
+      );
+    case 'empty':
+      return (
+        <Text style={[styles.empty, { color: colors.gray[500] }]}>
+          No location data available
+        </Text>
+      );
+    case 'village': {
+      const v = entry.village;
+      const island = asSent(v.island?.name);
+      return (
+        <View
+          testID="village-card"
+          style={[styles.card, { backgroundColor: colors.white }]}
+        >
+          <View style={styles.nameLine}>
+            <Text style={[styles.name, { color: colors.earth }]}>
+              {asSent(v.name)}
+            </Text>
+            {v.verified === true ? (
+              <Text
+                accessibilityLabel="Verified"
+                style={[styles.check, { color: colors.leaf }]}
+              >
+                ✓
+              </Text>
+            ) : null}
+          </View>
+          <Text style={[styles.detail, { color: colors.clay }]}>
+            {island === '' ? '—' : island}
+          </Text>
+          <Text style={[styles.coords, { color: colors.gray[500] }]}>
+            {villagePositionText(v)}
+          </Text>
+        </View>
+      );
+    }
+    case 'vehicle': {
+      const v = entry.vehicle;
+      const driver = asSent(v.member_full_name);
+      return (
+        <View
+          testID="vehicle-card"
+          style={[styles.card, { backgroundColor: colors.white }]}
+        >
+          <Text style={[styles.name, { color: colors.earth }]}>
+            {asSent(v.plate_number)}
+          </Text>
+          <Text style={[styles.detail, { color: colors.clay }]}>
+            {driver === '' ? '—' : driver}
+          </Text>
+          <Text style={[styles.coords, { color: colors.gray[500] }]}>
+            {vehiclePositionText(v)}
+          </Text>
+          {hasFix(v) ? (
+            <Text style={[styles.time, { color: colors.gray[400] }]}>
+              {dateTime(v.latest_location?.timestamp)}
+            </Text>
+          ) : null}
+        </View>
+      );
+    }
+  }
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+  content: { paddingBottom: 24 },
+  section: {
+    fontFamily: Fonts.bold,
+    fontSize: 16,
+    marginHorizontal: 16,
+    marginTop: 16,
+    marginBottom: 4,
+  },
+  card: {
+    marginHorizontal: 16,
+    marginTop: 8,
+    padding: 12,
+    borderRadius: 12,
+    elevation: 1,
+  },
+  nameLine: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  name: { fontFamily: Fonts.semiBold, fontSize: 15 },
+  check: { fontFamily: Fonts.bold, fontSize: 15 },
+  detail: { fontFamily: Fonts.regular, fontSize: 13, marginTop: 2 },
+  coords: { fontFamily: Fonts.regular, fontSize: 13, marginTop: 2 },
+  time: { fontFamily: Fonts.regular, fontSize: 12, marginTop: 2 },
+  empty: {
+    fontFamily: Fonts.regular,
+    fontSize: 15,
+    textAlign: 'center',
+    marginTop: 24,
+  },
+});
