@@ -113,6 +113,7 @@ export async function startTestServer(): Promise<TestServer> {
 export async function openPhone(
   browser: Browser,
   server: RunningServer,
+  options: { position?: { latitude: number; longitude: number } } = {},
 ): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
     viewport: PHONE,
@@ -122,6 +123,10 @@ export async function openPhone(
     locale: 'en-US',
     timezoneId: 'Pacific/Efate',
     serviceWorkers: 'block',
+    // a phone that knows where it is, and may say so
+    ...(options.position
+      ? { geolocation: options.position, permissions: ['geolocation'] }
+      : {}),
   });
   context.setDefaultTimeout(10_000);
   const page = await context.newPage();

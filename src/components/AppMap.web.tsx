@@ -215,7 +215,11 @@ export const AppMap = forwardRef<AppMapHandle, AppMapProps>(function AppMapView(
         minZoom: 2,
         maxZoom: 19,
         attributionControl: MAP_TILE_URL !== '',
+        zoomControl: false,
       });
+      // where Google's Android map keeps its zoom buttons, clear of the screens'
+      // own controls along the top
+      L.control.zoom({ position: 'bottomright' }).addTo(map);
       if (MAP_TILE_URL) {
         L.tileLayer(MAP_TILE_URL, {
           maxZoom: 19,
