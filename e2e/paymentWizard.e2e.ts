@@ -1,0 +1,120 @@
+/**
+ * The payment wizard in Chromium: the manager prepares a payment to a demo farmer
+ * and reaches the preview, which sends nothing to the server.
+ */
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import type { Browser, Page, Request } from 'playwright-core';
+import {
+  DEMO_PASSWORD,
+  keepScreenshot,
+  launchBrowser,
+  openPhone,
+  pageProblems,
+  startTestServer,
+  type TestServer,
+} from './harness';
+
+let server: TestServer;
+let browser: Browser;
+
+before(async () => {
+  server = await startTestServer();
+  browser = await launchBrowser();
+});
+
+after(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+async function onPhone(
+  name: string,
+  journey: (page: Page) => Promise<void>,
+): Promise<void> {
+  const { context, page } = await openPhone(browser, server);
+  try {
+    await journey(page);
+    assert.deepEqual(
+      pageProblems(page),
+      [],
+      'the page raised or logged errors',
+    );
+  } catch (error) {
+    const shot = await keepScreenshot(page, name);
+    throw Object.assign(error as Error, {
+      message: `${(error as Error).message}\n(screenshot: ${shot})`,
+    });
+  } finally {
+    await context.close();
+  }
+}
+
+/** The screens beneath stay in the page while hidden; only the shown one counts. */
+const shown = (page: Page, text: string | RegExp) =>
+  page
+    .getByText(text, { exact: typeof text === 'string' })
+    .filter({ visible: true })
+    .first();
+
+describe('payment wizard', () => {
+  it('the manager runs it on the demo data to the preview, and back to Payments', () =>
+    onPhone('payment-wizard', async page => {
+      await page.goto('/');
+      await page.getByPlaceholder('Email').fill('manager@pelorin.test');
+      await page.getByPlaceholder('Password').fill(DEMO_PASSWORD);
+      await page.getByRole('button', { name: 'Sign In', exact: true }).click();
+
+      await shown(page, 'Paid (VT)').click();
+      await shown(page, '+ New Payment').click();
+
+      await shown(page, 'Select a Farmer').waitFor();
+      await page
+        .getByPlaceholder('Search by name, village, or island...')
+        .fill('naupa');
+      await shown(page, 'Mary Naupa').click();
+
+      await shown(page, 'Active listings from Mary Naupa.').waitFor();
+      await shown(page, / kg available · VT [\d,]+\/kg$/).click();
+      const quantity = page
+        .getByLabel('Quantity (kg)')
+        .filter({ visible: true });
+      await quantity.fill('0.5');
+      await shown(
+        page,
+        /^Enter a quantity between 1 and [\d,.]+ kg\.$/,
+      ).waitFor();
+      await quantity.fill('5');
+      await shown(page, /^Subtotal: VT [\d,]+$/).waitFor();
+      await shown(page, 'Continue').click();
+
+      await shown(page, 'Arrange Transport').waitFor();
+      await shown(page, 'Arrange my own transport').click();
+
+      await shown(
+        page,
+        "Review your order and choose how you'll pay.",
+      ).waitFor();
+      await shown(page, 'Self-arranged').waitFor();
+      await shown(page, /^.* — 5kg$/).waitFor();
+      await shown(page, 'Cash on Delivery').click();
+
+      const sent: Request[] = [];
+      page.on('request', request => {
+        if (request.url().includes('/pelorin/api/')) sent.push(request);
+      });
+      await shown(page, 'Confirm Payment').click();
+      await shown(page, 'Payment Request Ready').waitFor();
+      await shown(page, 'Cash on Delivery').waitFor();
+      await shown(page, /^VT [\d,]+$/).waitFor();
+      assert.deepEqual(
+        sent.map(r => `${r.method()} ${r.url()}`),
+        [],
+        'confirming sends nothing',
+      );
+
+      await shown(page, 'Back to Payments').click();
+      await shown(page, '+ New Payment').waitFor();
+      assert.equal(await shown(page, 'Payment Request Ready').count(), 0);
+    }));
+});
