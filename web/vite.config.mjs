@@ -83,9 +83,13 @@ export default defineConfig(({ command }) => {
       ...settingDefines(),
     },
     optimizeDeps: {
+      // packages that load fonts or pictures are served as they are, through the
+      // asset plugin, rather than pre-bundled by esbuild
+      exclude: ['@react-native-vector-icons/ionicons', '@react-navigation/elements'],
+      include: ['@react-navigation/elements > color', 'use-latest-callback', 'use-sync-external-store/with-selector'],
       esbuildOptions: {
         resolveExtensions: EXTENSIONS,
-        loader: { '.js': 'jsx', '.ttf': 'file', '.png': 'file' },
+        loader: { '.js': 'jsx' },
         define: { __DEV__: 'true', global: 'globalThis' },
       },
     },
