@@ -13,3 +13,10 @@ export function textsIn(
 export function countersShown(): string[] {
   return screen.queryAllByTestId('counter').map(c => textsIn(c).join(' '));
 }
+
+/** Every text on screen, in order. */
+export function allTexts(): string[] {
+  return screen
+    .queryAllByText(/[\s\S]*/, { includeHiddenElements: true })
+    .map(t => [t.props.children].flat().join(''));
+}
