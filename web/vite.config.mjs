@@ -85,8 +85,15 @@ export default defineConfig(({ command }) => {
     optimizeDeps: {
       // packages that load fonts or pictures are served as they are, through the
       // asset plugin, rather than pre-bundled by esbuild
-      exclude: ['@react-native-vector-icons/ionicons', '@react-navigation/elements'],
-      include: ['@react-navigation/elements > color', 'use-latest-callback', 'use-sync-external-store/with-selector'],
+      exclude: [
+        '@react-native-vector-icons/ionicons',
+        '@react-navigation/elements',
+      ],
+      include: [
+        '@react-navigation/elements > color',
+        'use-latest-callback',
+        'use-sync-external-store/with-selector',
+      ],
       esbuildOptions: {
         resolveExtensions: EXTENSIONS,
         loader: { '.js': 'jsx' },
