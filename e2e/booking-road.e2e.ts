@@ -229,6 +229,8 @@ describe('the road of a booking', () => {
         await tracked
           .getByText(/^✓ Vehicle arrived — /)
           .waitFor({ timeout: NEXT_POLL_MS });
+        // the driver's page reported its position to the server on its own
+        await tracked.getByText('🧭 Driver is 0.1 km from pickup').waitFor();
 
         // ---- pickup confirmed; the dropoff reached the same way; the trip completed ----
         await button(driver.page, 'Confirm Pickup').click();
@@ -241,6 +243,13 @@ describe('the road of a booking', () => {
           "You've arrived at the dropoff location.",
         );
         await shown(driver.page, /^✓ Arrived at dropoff — /).waitFor();
+        // the farmer's card follows the new phase at its next poll
+        await tracked
+          .getByText('ON THE WAY', { exact: true })
+          .waitFor({ timeout: NEXT_POLL_MS });
+        await tracked
+          .getByText(/^🧭 Driver is \d+\.\d km from dropoff$/)
+          .waitFor();
         await button(driver.page, 'Complete Trip').click();
         await requestCard(driver.page).waitFor({ state: 'detached' });
         await button(driver.page, 'Complete Trip').waitFor({
