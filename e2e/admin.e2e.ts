@@ -1,0 +1,443 @@
+/**
+ * The cooperative's administration screens in Chromium, as the manager, on
+ * fresh demo data: the dashboard figures, the member and farmer directories
+ * with their search and filter, harvests, payments and the activity feed.
+ * What each screen should show is worked out here from the server's own
+ * answers, so the test follows the demo data rather than copying it.
+ */
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import type { Browser, Locator, Page } from 'playwright-core';
+import {
+  DEMO_PASSWORD,
+  launchBrowser,
+  startTestServer,
+  type TestServer,
+} from './harness';
+import { button, onPhones, shown, signIn } from './roles';
+
+const MANAGER = 'manager@pelorin.test';
+/** The phone's locale and zone (see openPhone): what the screens format in. */
+const LOCALE = 'en-US';
+const ZONE = 'Pacific/Efate';
+
+interface MemberRecord {
+  full_name: string;
+  member_id: string;
+  role: string;
+  is_farmer: boolean;
+  island_name: string | null;
+}
+interface HarvestRecord {
+  member_full_name: string;
+  product: string;
+  quantity_kg: number | string;
+  status: string;
+  created_at: string;
+}
+interface PaymentRecord {
+  member: { full_name: string } | null;
+  member_full_name: string;
+  amount: number | string;
+  amount_vt: number | string;
+  currency: string;
+  status: string;
+  status_display: string;
+  method: string | null;
+  method_display: string;
+  payment_date: string | null;
+  created_at: string;
+}
+interface Demo {
+  stats: Record<string, number | string>;
+  members: MemberRecord[];
+  harvests: HarvestRecord[];
+  payments: PaymentRecord[];
+}
+
+let server: TestServer;
+let browser: Browser;
+let demo: Demo;
+
+/** The demo data as the manager's account reads it from the server. */
+async function readDemo(): Promise<Demo> {
+  const answer = await fetch(`${server.apiUrl}/auth/token/`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email: MANAGER, password: DEMO_PASSWORD }),
+  });
+  assert.equal(answer.status, 200);
+  const { access } = (await answer.json()) as { access: string };
+  const get = async (path: string) => {
+    const res = await fetch(`${server.apiUrl}${path}`, {
+      headers: { Authorization: `Bearer ${access}` },
+    });
+    assert.equal(res.status, 200, path);
+    return res.json();
+  };
+  const list = async <T>(path: string) =>
+    ((await get(path)) as { results: T[] }).results;
+  return {
+    stats: (await get('/dashboard/')) as Demo['stats'],
+    members: await list<MemberRecord>('/members/members/'),
+    harvests: await list<HarvestRecord>('/harvests/'),
+    payments: await list<PaymentRecord>('/payments/records/'),
+  };
+}
+
+before(async () => {
+  server = await startTestServer();
+  browser = await launchBrowser();
+  demo = await readDemo();
+  // the checks below need a demo cooperative with something in every list
+  for (const name of ['members', 'harvests', 'payments'] as const) {
+    assert.ok(demo[name].length > 0, `the demo data has ${name}`);
+  }
+});
+
+after(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+// ---- what the screens should show, from the records ----
+
+const oneDecimal = (value: number | string, divisor: number, suffix: string) =>
+  (Number(value) / divisor).toFixed(1) + suffix;
+
+const isFarmer = (m: MemberRecord) => m.role === 'farmer' || m.is_farmer;
+
+const memberMatches = (m: MemberRecord, search: string) =>
+  m.full_name.toLowerCase().includes(search.toLowerCase()) ||
+  m.member_id.toLowerCase().includes(search.toLowerCase());
+
+function shortDate(text: string): string {
+  const day = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
+  // a bare calendar date is that day wherever the phone is
+  return day
+    ? `${Number(day[2])}/${Number(day[3])}/${day[1]?.slice(2)}`
+    : new Date(text).toLocaleDateString(LOCALE, {
+        dateStyle: 'short',
+        timeZone: ZONE,
+      });
+}
+
+const titleCase = (text: string) =>
+  text.replace(/(^|\s)(\S)/g, (_, space: string, letter: string) =>
+    space.concat(letter.toUpperCase()),
+  );
+
+/** The feed's newest entry: harvests before payments at the same instant. */
+function newestActivity(): { message: string; createdAt: string } {
+  const entries = [
+    ...demo.harvests.map(h => ({
+      message: `${h.member_full_name} submitted ${h.quantity_kg}kg of ${h.product}`,
+      createdAt: h.created_at,
+    })),
+    ...demo.payments.map(p => ({
+      message: `Payment of ${p.amount} ${p.currency || 'VUV'} to ${
+        p.member_full_name
+      }`,
+      createdAt: p.created_at,
+    })),
+  ];
+  const ms = (text: string) => Date.parse(text);
+  return entries.reduce((newest, e) =>
+    ms(e.createdAt) > ms(newest.createdAt) ? e : newest,
+  );
+}
+
+// ---- page helpers ----
+
+/** Signs the manager in and waits for the dashboard's figures. */
+async function onManagerPhone(
+  label: string,
+  journey: (page: Page) => Promise<void>,
+): Promise<void> {
+  await onPhones(
+    browser,
+    server,
+    { manager: {} },
+    async ({ manager }) => {
+      await signIn(manager.page, MANAGER);
+      await shown(manager.page, 'Welcome!').waitFor();
+      await journey(manager.page);
+    },
+    label,
+  );
+}
+
+/** The shown counter (or total) labelled `label` reads `value`. */
+async function expectCounter(page: Page, label: string, value: string) {
+  const counter = page
+    .getByTestId('counter')
+    .filter({ visible: true })
+    .filter({ has: page.getByText(label, { exact: true }) });
+  await counter.getByText(value, { exact: true }).waitFor();
+}
+
+/** Waits until exactly `count` rows are shown, then checks each expected one is. */
+async function expectRows(rows: Locator, names: string[]) {
+  const shownRows = rows.filter({ visible: true });
+  const deadline = Date.now() + 5_000;
+  while ((await shownRows.count()) !== names.length) {
+    if (Date.now() > deadline) {
+      assert.equal(
+        await shownRows.count(),
+        names.length,
+        `rows shown: ${(await shownRows.allInnerTexts())
+          .map(text => text.replace(/\s+/g, ' '))
+          .join(' | ')}`,
+      );
+    }
+    await new Promise(resolve => setTimeout(resolve, 100));
+  }
+  for (const name of names) {
+    await shownRows.getByText(name, { exact: true }).first().waitFor();
+  }
+}
+
+describe('administration screens as the manager', () => {
+  it('Home shows the demo figures on its six tiles', () =>
+    onManagerPhone('admin-home', async page => {
+      const s = demo.stats;
+      const tiles: Array<[string, string]> = [
+        ['Members', String(s.total_members)],
+        ['Farmers', String(s.total_farmers)],
+        ['Harvest (kg)', oneDecimal(s.total_harvest_kg ?? 0, 1000, 't')],
+        ['Paid (VT)', oneDecimal(s.total_payout_paid_vt ?? 0, 1e6, 'M')],
+        ['Pending (VT)', oneDecimal(s.pending_vt ?? 0, 1e6, 'M')],
+        ['Vehicles', String(s.active_vehicles)],
+      ];
+      for (const [label, value] of tiles) {
+        await button(page, label).getByText(value, { exact: true }).waitFor();
+      }
+      assert.notEqual(tiles[0]?.[1], '0', 'the demo cooperative has members');
+    }));
+
+  it('Members lists the demo members; the search and the role chips narrow the list, not the counters', () =>
+    onManagerPhone('admin-members', async page => {
+      const { members } = demo;
+      const first = members[0] as MemberRecord;
+      await button(page, 'Members').click();
+      const search = page
+        .getByPlaceholder('Search members...')
+        .filter({ visible: true });
+      await search.waitFor();
+
+      const counters = async () => {
+        await expectCounter(page, 'Total', String(members.length));
+        await expectCounter(
+          page,
+          'Farmers',
+          String(members.filter(m => m.role === 'farmer').length),
+        );
+        await expectCounter(
+          page,
+          'Collectors',
+          String(members.filter(m => m.role === 'collector').length),
+        );
+      };
+      await counters();
+      await shown(page, first.full_name).waitFor();
+      await shown(page, `${first.member_id} · ${first.role}`).waitFor();
+
+      // a last name that a few members share, typed in capitals
+      const lastNames = members.map(m => m.full_name.split(' ').pop() ?? '');
+      const query = lastNames.find(last => {
+        const n = members.filter(m => memberMatches(m, last)).length;
+        return n >= 2 && n <= 5 && !memberMatches(first, last);
+      });
+      assert.ok(query, 'a last name shared by a few demo members');
+      await search.fill(query.toUpperCase());
+      assert.equal(
+        await search.evaluate(field => getComputedStyle(field).outlineStyle),
+        'none',
+        'the focused search field draws no browser outline',
+      );
+      const rows = page.getByTestId('member-row');
+      await expectRows(
+        rows,
+        members.filter(m => memberMatches(m, query)).map(m => m.full_name),
+      );
+      assert.equal(await shown(page, first.full_name).count(), 0);
+      await counters();
+
+      // part of a membership code, in other letters
+      await search.fill(first.member_id.toLowerCase());
+      await expectRows(
+        rows,
+        members
+          .filter(m => memberMatches(m, first.member_id))
+          .map(m => m.full_name),
+      );
+
+      await search.fill('');
+      await button(page, 'Collector').click();
+      await expectRows(
+        rows,
+        members.filter(m => m.role === 'collector').map(m => m.full_name),
+      );
+      await button(page, 'Manager').click();
+      await expectRows(
+        rows,
+        members.filter(m => m.role === 'manager').map(m => m.full_name),
+      );
+      await counters();
+      await button(page, 'All').click();
+      await shown(page, first.full_name).waitFor();
+    }));
+
+  it('Farmers lists the demo farmers and finds them by island', () =>
+    onManagerPhone('admin-farmers', async page => {
+      const farmers = demo.members.filter(isFarmer);
+      const nonFarmer = demo.members.find(m => !isFarmer(m));
+      assert.ok(farmers[0] && nonFarmer);
+      await button(page, 'Farmers').click();
+      const search = page
+        .getByPlaceholder('Search farmers, village, island...')
+        .filter({ visible: true });
+      await search.waitFor();
+      await shown(page, farmers[0].full_name).waitFor();
+      assert.equal(await shown(page, nonFarmer.full_name).count(), 0);
+
+      // the island with the fewest farmers, so that all of them are on screen
+      const byIsland = new Map<string, string[]>();
+      for (const f of farmers) {
+        if (!f.island_name) continue;
+        byIsland.set(f.island_name, [
+          ...(byIsland.get(f.island_name) ?? []),
+          f.full_name,
+        ]);
+      }
+      const [island, names] = [...byIsland].sort(
+        (a, b) => a[1].length - b[1].length,
+      )[0] ?? ['', []];
+      assert.ok(island && names.length > 0 && names.length <= 8);
+      const others = farmers.filter(
+        f =>
+          f.island_name !== island &&
+          !f.full_name.toLowerCase().includes(island.toLowerCase()),
+      );
+      await search.fill(island.toUpperCase());
+      const rows = page.getByTestId('farmer-row');
+      await expectRows(
+        rows,
+        farmers
+          .filter(
+            f =>
+              f.island_name === island ||
+              f.full_name.toLowerCase().includes(island.toLowerCase()),
+          )
+          .map(f => f.full_name),
+      );
+      assert.equal(
+        await shown(page, (others[0] as MemberRecord).full_name).count(),
+        0,
+      );
+    }));
+
+  it('Harvests shows the totals and the demo harvests', () =>
+    onManagerPhone('admin-harvests', async page => {
+      const { harvests } = demo;
+      const first = harvests[0] as HarvestRecord;
+      await button(page, 'Harvest (kg)').click();
+      await shown(page, first.member_full_name).waitFor();
+      await expectCounter(page, 'Total', String(harvests.length));
+      const volume = harvests.reduce(
+        (sum, h) => sum + Number(h.quantity_kg),
+        0,
+      );
+      await expectCounter(page, 'Volume', `${volume} kg`);
+      await expectCounter(
+        page,
+        'Approved',
+        String(harvests.filter(h => h.status === 'approved').length),
+      );
+      const card = page
+        .getByTestId('harvest-card')
+        .filter({ visible: true })
+        .first();
+      await card.getByText(first.member_full_name, { exact: true }).waitFor();
+      await card
+        .getByText(`${first.product} · ${first.quantity_kg} kg`, {
+          exact: true,
+        })
+        .waitFor();
+      await card.getByText(titleCase(first.status), { exact: true }).waitFor();
+      await card
+        .getByText(shortDate(first.created_at), { exact: true })
+        .waitFor();
+    }));
+
+  it('Payments shows the totals and the demo payments', () =>
+    onManagerPhone('admin-payments', async page => {
+      const { payments } = demo;
+      const first = payments[0] as PaymentRecord;
+      const amount = (p: PaymentRecord) =>
+        Number.parseFloat(String(p.amount_vt));
+      const number = new Intl.NumberFormat(LOCALE, {
+        maximumFractionDigits: 3,
+      });
+      await button(page, 'Paid (VT)').click();
+      await button(page, '+ New Payment').waitFor();
+      await expectCounter(page, 'Transactions', String(payments.length));
+      const paid = payments
+        .filter(p => p.status === 'paid')
+        .reduce((sum, p) => sum + amount(p), 0);
+      assert.ok(paid > 0, 'the demo data has paid payments');
+      await expectCounter(page, 'Paid Out', `VT ${number.format(paid)}`);
+
+      const card = page
+        .getByTestId('payment-card')
+        .filter({ visible: true })
+        .first();
+      await card
+        .getByText(first.member?.full_name ?? '—', { exact: true })
+        .waitFor();
+      await card
+        .getByText(`VT ${number.format(amount(first))}`, { exact: true })
+        .waitFor();
+      await card
+        .getByText(titleCase(first.status_display || first.status), {
+          exact: true,
+        })
+        .waitFor();
+      if (first.method) {
+        await card
+          .getByText(`via ${first.method_display || first.method}`, {
+            exact: true,
+          })
+          .waitFor();
+      }
+      await card
+        .getByText(shortDate(first.payment_date || first.created_at), {
+          exact: true,
+        })
+        .waitFor();
+    }));
+
+  it('the Activity tab shows the newest demo event first', () =>
+    onManagerPhone('admin-activity', async page => {
+      const newest = newestActivity();
+      await page
+        .getByRole('tablist')
+        .getByRole('tab', { name: 'Activity' })
+        .click();
+      const firstRow = page
+        .getByTestId('activity-row')
+        .filter({ visible: true })
+        .first();
+      await firstRow.getByText(newest.message, { exact: true }).waitFor();
+      // date and time in the phone's locale; only the date part is compared, as
+      // the spacing before "AM"/"PM" differs between ICU versions
+      const day = new Date(newest.createdAt).toLocaleDateString(LOCALE, {
+        timeZone: ZONE,
+      });
+      await firstRow.getByText(new RegExp(`^${day}, `)).waitFor();
+      assert.ok(
+        (await page.getByTestId('activity-row').count()) <= 20,
+        'at most twenty entries',
+      );
+    }));
+});
