@@ -11,7 +11,16 @@ import {
   naiveSearch,
   type RoleChip,
 } from '../src/screens/admin/directory';
-import { printReport, summarise, timeMs, type BenchReport } from './report';
+import {
+  printReport,
+  summarise,
+  timeMs,
+  writeSummary,
+  type BenchCheck,
+  type BenchReport,
+  type BenchRow,
+  type SummaryRow,
+} from './report';
 
 const MEMBERS = 20_000;
 const ROUNDS = 30;
@@ -211,8 +220,47 @@ export function directoryBenchmark(): BenchReport {
   };
 }
 
+/** The summary lines: per-keystroke medians and p95s against the naive filter, and the index build. */
+export function directorySummary(report: BenchReport): SummaryRow[] {
+  const [build, fast, slow] = report.rows as [BenchRow, BenchRow, BenchRow];
+  const [p95Check, ratioCheck] = report.checks as [BenchCheck, BenchCheck];
+  const peer = 'naive filter';
+  const what = `members search, ${MEMBERS} members, per keystroke`;
+  return [
+    {
+      benchmark: 'directory',
+      measure: `${what}, median`,
+      value: fast.p50,
+      unit: 'ms',
+      peer,
+      peerValue: slow.p50,
+      ratio: fast.p50 / slow.p50,
+      ok: true,
+    },
+    {
+      benchmark: 'directory',
+      measure: `${what}, p95`,
+      value: fast.p95,
+      unit: 'ms',
+      peer,
+      peerValue: slow.p95,
+      ratio: fast.p95 / slow.p95,
+      budget: `≤ ${P95_BUDGET_MS} ms, ratio ≤ ${RATIO_BUDGET}`,
+      ok: p95Check.ok && ratioCheck.ok,
+    },
+    {
+      benchmark: 'directory',
+      measure: `members search index, built once per load, median`,
+      value: build.p50,
+      unit: 'ms',
+      ok: true,
+    },
+  ];
+}
+
 if (process.argv[1] && /directory\.bench\.[cm]?[jt]s$/.test(process.argv[1])) {
   const report = directoryBenchmark();
   printReport(report);
+  writeSummary(directorySummary(report));
   process.exitCode = report.checks.every(c => c.ok) ? 0 : 1;
 }

@@ -9,6 +9,7 @@
 import mapbox from '@mapbox/polyline';
 import { decode as googleDecode } from '@googlemaps/polyline-codec';
 import { decodePolyline, type Coordinate } from '../src/utils/geo';
+import { median, writeSummary, type SummaryRow } from './report';
 
 type Decoder = (text: string) => Coordinate[];
 
@@ -44,14 +45,6 @@ export function roadPolyline(points: number): string {
   }
   return mapbox.encode(path);
 }
-
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2
-    ? sorted[mid]!
-    : (sorted[mid - 1]! + sorted[mid]!) / 2;
-};
 
 // results land here so the engine cannot drop the work
 let sink = 0;
@@ -125,6 +118,33 @@ export function printPolylineResults(results: PolylineResult[]): void {
   }
 }
 
+/** One summary line per size and peer: our median decode against that peer's, same run. */
+export function polylineSummary(results: PolylineResult[]): SummaryRow[] {
+  const rows: SummaryRow[] = [];
+  for (const points of SIZES) {
+    const at = results.filter(r => r.points === points);
+    const ours = at.find(r => r.decoder === 'decodePolyline');
+    if (!ours) continue;
+    for (const peer of PEERS) {
+      const theirs = at.find(r => r.decoder === peer);
+      if (!theirs) continue;
+      rows.push({
+        benchmark: 'polyline',
+        measure: `decodePolyline, ${points} points, median`,
+        value: ours.medianMs,
+        unit: 'ms',
+        peer,
+        peerValue: theirs.medianMs,
+        ratio: ours.medianMs / theirs.medianMs,
+        ok: true,
+      });
+    }
+  }
+  return rows;
+}
+
 if (process.argv[1] && /polyline\.bench\.[cm]?[jt]s$/.test(process.argv[1])) {
-  printPolylineResults(runPolylineBench());
+  const results = runPolylineBench();
+  printPolylineResults(results);
+  writeSummary(polylineSummary(results));
 }

@@ -1,4 +1,5 @@
 /** What a benchmark hands back, and the shared measuring helpers. */
+import { appendFileSync } from 'node:fs';
 
 export interface BenchRow {
   /** What was measured. */
@@ -82,4 +83,49 @@ export function printReport(report: BenchReport) {
     }
   }
   console.log(lines.join('\n'));
+}
+
+/**
+ * One line of the run's summary table. Every benchmark hands these to the runner
+ * (`bench/run.ts`), which prints them all in one table at the end.
+ */
+export interface SummaryRow {
+  /** The benchmark's name ("polyline", "directory", ...). */
+  benchmark: string;
+  /** What was measured, with its statistic ("decode 10000 points, median"). */
+  measure: string;
+  value: number;
+  /** "ms", "kB", "rows", ... */
+  unit: string;
+  /** The peer measured side by side in the same run, if any. */
+  peer?: string;
+  peerValue?: number;
+  /** value / peerValue: below 1 means ours is faster or smaller. */
+  ratio?: number;
+  /** The budget, in words ("≤ 8 ms"); none for an informational row. */
+  budget?: string;
+  ok: boolean;
+}
+
+/** Where the runner wants the summary lines: a file named by this variable. */
+export const SUMMARY_ENV = 'ZORVI_BENCH_SUMMARY';
+
+/**
+ * Appends the rows to the runner's summary file as JSON lines. Run on its own
+ * (no runner), a benchmark only prints its detail, so this does nothing.
+ */
+export function writeSummary(rows: readonly SummaryRow[]): void {
+  const path = process.env[SUMMARY_ENV];
+  if (!path || rows.length === 0) return;
+  appendFileSync(path, rows.map(r => JSON.stringify(r) + '\n').join(''));
+}
+
+/** The median (mean of the two middle values for an even count). */
+export function median(values: readonly number[]): number {
+  if (values.length === 0) return 0;
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2
+    ? sorted[mid]!
+    : (sorted[mid - 1]! + sorted[mid]!) / 2;
 }
