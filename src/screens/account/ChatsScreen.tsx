@@ -12,6 +12,7 @@ import {
 import { api } from '@/api/client';
 import { listOf, type ChatMessage, type Conversation } from '@/api/records';
 import { Fonts, useTheme } from '@/app/theme';
+import { ActionButton } from '@/components/ActionButton';
 import { Avatar } from '@/components/Avatar';
 import { HeaderBand } from '@/components/HeaderBand';
 import { Text } from '@/components/Text';
@@ -283,13 +284,13 @@ export function ChatsScreen() {
           accessibilityLabel="Type a message..."
           multiline
         />
-        <Pressable
-          style={[styles.send, { backgroundColor: colors.leaf }]}
+        <ActionButton
+          label="Send"
           onPress={sendMessage}
-          accessibilityRole="button"
-        >
-          <Text style={[styles.sendText, { color: colors.white }]}>Send</Text>
-        </Pressable>
+          color={colors.leaf}
+          style={styles.send}
+          textStyle={styles.sendText}
+        />
       </View>
     </KeyboardAvoidingView>
   );
@@ -362,5 +363,5 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
     paddingVertical: 10,
   },
-  sendText: { fontFamily: Fonts.bold, fontSize: 15 },
+  sendText: { fontSize: 15 },
 });

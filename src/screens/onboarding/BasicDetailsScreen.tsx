@@ -1,6 +1,5 @@
 import React, { useCallback, useEffect, useState } from 'react';
 import {
-  ActivityIndicator,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -11,6 +10,7 @@ import { useRoute, type RouteProp } from '@react-navigation/native';
 import { api } from '@/api/client';
 import { Fonts, useTheme } from '@/app/theme';
 import { useAuth } from '@/auth/AuthContext';
+import { ActionButton } from '@/components/ActionButton';
 import {
   AppMap,
   MapPin,
@@ -220,22 +220,13 @@ export function BasicDetailsScreen() {
           <Text style={[styles.error, { color: colors.danger }]}>{error}</Text>
         ) : null}
 
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Continue"
-          accessibilityState={{ disabled: submitting, busy: submitting }}
-          disabled={submitting}
+        <ActionButton
+          label="Continue"
           onPress={handleSubmit}
-          style={[styles.button, { backgroundColor: colors.earth }]}
-        >
-          {submitting ? (
-            <ActivityIndicator color={colors.white} />
-          ) : (
-            <Text style={[styles.buttonText, { color: colors.white }]}>
-              Continue
-            </Text>
-          )}
-        </Pressable>
+          color={colors.earth}
+          busy={submitting}
+          style={styles.button}
+        />
       </View>
     </ScrollView>
   );
@@ -318,9 +309,6 @@ const styles = StyleSheet.create({
     marginTop: 24,
     borderRadius: 14,
     paddingVertical: 16,
-    alignItems: 'center',
-    justifyContent: 'center',
     minHeight: 54,
   },
-  buttonText: { fontFamily: Fonts.bold, fontSize: 16 },
 });

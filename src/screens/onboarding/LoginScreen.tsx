@@ -11,6 +11,7 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Fonts, useTheme } from '@/app/theme';
 import { useAuth } from '@/auth/AuthContext';
+import { ActionButton } from '@/components/ActionButton';
 import { Text } from '@/components/Text';
 
 const logo = require('@/assets/images/Zorvi-logo.png');
@@ -154,30 +155,15 @@ export function LoginScreen() {
           style={fieldStyle}
         />
 
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Sign In"
-          accessibilityState={{ disabled: !canSignIn, busy: passwordBusy }}
-          disabled={!canSignIn}
+        <ActionButton
+          label="Sign In"
           onPress={onSignIn}
-          style={[
-            styles.primary,
-            { backgroundColor: colors.earth },
-            !canSignIn && styles.dimmed,
-          ]}
-        >
-          {passwordBusy ? (
-            <ActivityIndicator
-              testID="password-busy"
-              size="small"
-              color={colors.white}
-            />
-          ) : (
-            <Text style={[styles.primaryText, { color: colors.white }]}>
-              Sign In
-            </Text>
-          )}
-        </Pressable>
+          color={colors.earth}
+          busy={passwordBusy}
+          disabled={!canSignIn}
+          busyTestID="password-busy"
+          style={styles.primary}
+        />
 
         <View style={styles.divider}>
           <View style={[styles.rule, { backgroundColor: colors.gray[200] }]} />
@@ -284,15 +270,7 @@ const styles = StyleSheet.create({
     fontSize: 16,
     marginBottom: 12,
   },
-  primary: {
-    borderRadius: 12,
-    height: 52,
-    alignItems: 'center',
-    justifyContent: 'center',
-    marginTop: 4,
-  },
-  dimmed: { opacity: 0.5 },
-  primaryText: { fontFamily: Fonts.bold, fontSize: 16 },
+  primary: { borderRadius: 12, height: 52, marginTop: 4 },
   divider: { flexDirection: 'row', alignItems: 'center', marginVertical: 20 },
   rule: { flex: 1, height: StyleSheet.hairlineWidth },
   or: { fontFamily: Fonts.semiBold, fontSize: 13, marginHorizontal: 12 },

@@ -1,6 +1,5 @@
 import React, { useEffect, useRef, useState } from 'react';
 import {
-  ActivityIndicator,
   Image,
   Pressable,
   ScrollView,
@@ -11,6 +10,7 @@ import {
 import { api } from '@/api/client';
 import { Fonts, useTheme } from '@/app/theme';
 import { useAuth } from '@/auth/AuthContext';
+import { ActionButton } from '@/components/ActionButton';
 import { Text } from '@/components/Text';
 import { showError } from '@/services/dialogs';
 import { pickPhoto, type PickedPhoto } from '@/services/photos';
@@ -241,22 +241,13 @@ export function VehicleRegistrationScreen() {
           <Text style={[styles.error, { color: colors.danger }]}>{error}</Text>
         ) : null}
 
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Finish Setup"
-          accessibilityState={{ disabled: submitting, busy: submitting }}
-          disabled={submitting}
+        <ActionButton
+          label="Finish Setup"
           onPress={handleSubmit}
-          style={[styles.button, { backgroundColor: colors.earth }]}
-        >
-          {submitting ? (
-            <ActivityIndicator color={colors.white} />
-          ) : (
-            <Text style={[styles.buttonText, { color: colors.white }]}>
-              Finish Setup
-            </Text>
-          )}
-        </Pressable>
+          color={colors.earth}
+          busy={submitting}
+          style={styles.button}
+        />
       </View>
     </ScrollView>
   );
@@ -340,9 +331,6 @@ const styles = StyleSheet.create({
     marginTop: 24,
     borderRadius: 14,
     paddingVertical: 16,
-    alignItems: 'center',
-    justifyContent: 'center',
     minHeight: 54,
   },
-  buttonText: { fontFamily: Fonts.bold, fontSize: 16 },
 });

@@ -2,6 +2,7 @@ import React, { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { Fonts, useTheme } from '@/app/theme';
+import { ActionButton } from '@/components/ActionButton';
 import { StepHeader } from '@/components/StepHeader';
 import { Text } from '@/components/Text';
 import type { HomeStackParamList, PaymentDraft } from '@/navigation/types';
@@ -110,33 +111,23 @@ export function PaymentMethodScreen({ navigation, route }: Props) {
         </Text>
         <Summary draft={draft} method={method} />
         {/* Back to the screens already beneath, so no second copy piles up on the stack. */}
-        <Pressable
-          style={[
-            styles.button,
-            styles.spaced,
-            { backgroundColor: colors.leaf },
-          ]}
+        <ActionButton
+          label="Back to Payments"
           onPress={() => navigation.popTo('Payments')}
-          accessibilityRole="button"
-        >
-          <Text style={[styles.buttonText, { color: colors.white }]}>
-            Back to Payments
-          </Text>
-        </Pressable>
-        <Pressable
+          color={colors.leaf}
+          style={[styles.button, styles.spaced]}
+        />
+        <ActionButton
+          label="Start Another Payment"
+          onPress={() => navigation.popTo('SelectFarmer')}
+          textColor={colors.leaf}
           style={[
             styles.button,
             styles.outline,
             styles.spaced,
             { borderColor: colors.leaf },
           ]}
-          onPress={() => navigation.popTo('SelectFarmer')}
-          accessibilityRole="button"
-        >
-          <Text style={[styles.buttonText, { color: colors.leaf }]}>
-            Start Another Payment
-          </Text>
-        </Pressable>
+        />
       </ScrollView>
     );
   }
@@ -202,15 +193,12 @@ export function PaymentMethodScreen({ navigation, route }: Props) {
         </View>
       </ScrollView>
       <View style={[styles.footer, { borderTopColor: colors.gray[200] }]}>
-        <Pressable
-          style={[styles.button, { backgroundColor: colors.leaf }]}
+        <ActionButton
+          label="Confirm Payment"
           onPress={() => setConfirmed(true)}
-          accessibilityRole="button"
-        >
-          <Text style={[styles.buttonText, { color: colors.white }]}>
-            Confirm Payment
-          </Text>
-        </Pressable>
+          color={colors.leaf}
+          style={styles.button}
+        />
       </View>
     </View>
   );
@@ -256,10 +244,9 @@ const styles = StyleSheet.create({
   notice: { borderWidth: 1, borderRadius: 12, padding: 12, marginTop: 20 },
   noticeText: { fontFamily: Fonts.regular, fontSize: 13 },
   footer: { padding: 16, borderTopWidth: StyleSheet.hairlineWidth },
-  button: { borderRadius: 12, paddingVertical: 14, alignItems: 'center' },
+  button: { borderRadius: 12, paddingVertical: 14 },
   outline: { borderWidth: 1.5 },
   spaced: { marginTop: 12 },
-  buttonText: { fontFamily: Fonts.bold, fontSize: 16 },
   mark: { fontSize: 48, textAlign: 'center', marginTop: 16 },
   readyTitle: {
     fontFamily: Fonts.bold,

@@ -11,6 +11,7 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { api } from '@/api/client';
 import { listOf, readDecimalOr0, sameId, type Listing } from '@/api/records';
 import { Fonts, useTheme } from '@/app/theme';
+import { ActionButton } from '@/components/ActionButton';
 import { StepHeader } from '@/components/StepHeader';
 import { Text } from '@/components/Text';
 import { useLatest } from '@/hooks/useLatest';
@@ -168,21 +169,13 @@ export function SelectProduceScreen({ navigation, route }: Props) {
         </ScrollView>
       )}
       <View style={[styles.footer, { borderTopColor: colors.gray[200] }]}>
-        <Pressable
-          style={[
-            styles.button,
-            { backgroundColor: colors.leaf },
-            !valid && styles.disabled,
-          ]}
+        <ActionButton
+          label="Continue"
           onPress={goNext}
+          color={colors.leaf}
           disabled={!valid}
-          accessibilityRole="button"
-          accessibilityState={{ disabled: !valid }}
-        >
-          <Text style={[styles.buttonText, { color: colors.white }]}>
-            Continue
-          </Text>
-        </Pressable>
+          style={styles.button}
+        />
       </View>
     </View>
   );
@@ -213,7 +206,5 @@ const styles = StyleSheet.create({
   },
   hint: { fontFamily: Fonts.regular, fontSize: 13, marginTop: 6 },
   footer: { padding: 16, borderTopWidth: StyleSheet.hairlineWidth },
-  button: { borderRadius: 12, paddingVertical: 14, alignItems: 'center' },
-  disabled: { opacity: 0.5 },
-  buttonText: { fontFamily: Fonts.bold, fontSize: 16 },
+  button: { borderRadius: 12, paddingVertical: 14 },
 });

@@ -10,6 +10,7 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { api } from '@/api/client';
 import { listOf, type Vehicle } from '@/api/records';
 import { Fonts, useTheme } from '@/app/theme';
+import { ActionButton } from '@/components/ActionButton';
 import { StepHeader } from '@/components/StepHeader';
 import { Text } from '@/components/Text';
 import { useLatest } from '@/hooks/useLatest';
@@ -102,18 +103,13 @@ export function SelectTransportScreen({ navigation, route }: Props) {
         />
       )}
       <View style={[styles.footer, { borderTopColor: colors.gray[200] }]}>
-        <Pressable
-          style={[
-            styles.button,
-            { borderColor: colors.leaf, backgroundColor: colors.card },
-          ]}
+        <ActionButton
+          label="Arrange my own transport"
           onPress={() => choose(null)}
-          accessibilityRole="button"
-        >
-          <Text style={[styles.buttonText, { color: colors.leaf }]}>
-            Arrange my own transport
-          </Text>
-        </Pressable>
+          color={colors.card}
+          textColor={colors.leaf}
+          style={[styles.button, { borderColor: colors.leaf }]}
+        />
       </View>
     </View>
   );
@@ -149,11 +145,5 @@ const styles = StyleSheet.create({
   },
   badgeText: { fontFamily: Fonts.semiBold, fontSize: 12 },
   footer: { padding: 16, borderTopWidth: StyleSheet.hairlineWidth },
-  button: {
-    borderWidth: 1.5,
-    borderRadius: 12,
-    paddingVertical: 14,
-    alignItems: 'center',
-  },
-  buttonText: { fontFamily: Fonts.bold, fontSize: 16 },
+  button: { borderWidth: 1.5, borderRadius: 12, paddingVertical: 14 },
 });

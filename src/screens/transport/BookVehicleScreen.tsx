@@ -1,8 +1,6 @@
 import React, { useRef, useState } from 'react';
 import {
-  ActivityIndicator,
   KeyboardAvoidingView,
-  Pressable,
   ScrollView,
   StyleSheet,
   TextInput,
@@ -14,6 +12,7 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { api } from '@/api/client';
 import { Fonts, useTheme } from '@/app/theme';
+import { ActionButton } from '@/components/ActionButton';
 import { HeaderBand } from '@/components/HeaderBand';
 import { Text } from '@/components/Text';
 import type { HomeStackParamList } from '@/navigation/types';
@@ -98,28 +97,19 @@ export function BookVehicleScreen() {
         <Text style={[styles.sentText, { color: colors.clay }]}>
           {SENT_TEXT}
         </Text>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="View My Bookings"
+        <ActionButton
+          label="View My Bookings"
           onPress={() => navigation.navigate('MyBookings')}
-          style={[styles.button, styles.wide, { backgroundColor: colors.leaf }]}
-        >
-          <Text style={[styles.buttonText, { color: colors.white }]}>
-            View My Bookings
-          </Text>
-        </Pressable>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Done"
+          color={colors.leaf}
+          style={[styles.button, styles.wide]}
+        />
+        <ActionButton
+          label="Done"
           onPress={() => navigation.goBack()}
-          style={[
-            styles.button,
-            styles.wide,
-            { backgroundColor: colors.gray[100] },
-          ]}
-        >
-          <Text style={[styles.buttonText, { color: colors.clay }]}>Done</Text>
-        </Pressable>
+          color={colors.gray[100]}
+          textColor={colors.clay}
+          style={[styles.button, styles.wide]}
+        />
       </View>
     );
   }
@@ -173,26 +163,14 @@ export function BookVehicleScreen() {
               {error}
             </Text>
           ) : null}
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Request Pickup"
-            accessibilityState={{ disabled: submitting, busy: submitting }}
-            disabled={submitting}
+          <ActionButton
+            label="Request Pickup"
             onPress={handleSubmit}
-            style={[
-              styles.button,
-              { backgroundColor: colors.leaf },
-              submitting && styles.busy,
-            ]}
-          >
-            {submitting ? (
-              <ActivityIndicator testID="busy" color={colors.white} />
-            ) : (
-              <Text style={[styles.buttonText, { color: colors.white }]}>
-                Request Pickup
-              </Text>
-            )}
-          </Pressable>
+            color={colors.leaf}
+            busy={submitting}
+            busyTestID="busy"
+            style={[styles.button, submitting && styles.busy]}
+          />
         </View>
       </ScrollView>
     </KeyboardAvoidingView>
@@ -257,15 +235,8 @@ const styles = StyleSheet.create({
   },
   multiline: { minHeight: 60 },
   error: { fontFamily: Fonts.regular, fontSize: 14, marginBottom: 12 },
-  button: {
-    borderRadius: 12,
-    paddingVertical: 14,
-    alignItems: 'center',
-    justifyContent: 'center',
-    minHeight: 50,
-  },
+  button: { borderRadius: 12, paddingVertical: 14, minHeight: 50 },
   busy: { opacity: 0.7 },
-  buttonText: { fontFamily: Fonts.bold, fontSize: 16 },
   sentRoot: {
     flex: 1,
     alignItems: 'center',

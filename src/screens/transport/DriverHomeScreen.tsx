@@ -6,7 +6,6 @@ import React, {
   useState,
 } from 'react';
 import {
-  ActivityIndicator,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -36,6 +35,7 @@ import {
   type DevicePosition,
   type MapRegion,
 } from '@/components/AppMap';
+import { ActionButton } from '@/components/ActionButton';
 import { BusyView } from '@/components/BusyView';
 import { Text } from '@/components/Text';
 import { useAuth } from '@/auth/AuthContext';
@@ -467,27 +467,16 @@ export function DriverHomeScreen() {
             ✓ Arrived at {tripPhase} — {hourMinute(arrivedAt)}
           </Text>
         ) : null}
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={action}
-          accessibilityState={{ disabled: busy, busy }}
-          disabled={busy}
+        <ActionButton
+          label={action}
           onPress={() =>
             tripPhase === 'pickup' ? startTrip(trip.id) : completeTrip(trip.id)
           }
-          style={[
-            styles.action,
-            { backgroundColor: pickupReached ? colors.gold : colors.leaf },
-          ]}
-        >
-          {busy ? (
-            <ActivityIndicator color={colors.white} />
-          ) : (
-            <Text style={[styles.actionText, { color: colors.white }]}>
-              {action}
-            </Text>
-          )}
-        </Pressable>
+          color={pickupReached ? colors.gold : colors.leaf}
+          busy={busy}
+          style={styles.action}
+          textStyle={styles.actionText}
+        />
       </View>
     );
   };
@@ -524,22 +513,14 @@ export function DriverHomeScreen() {
         </Text>
         {placeLines(request)}
         {distanceLine(pickupOf(request))}
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Accept"
-          accessibilityState={{ disabled: busy, busy }}
-          disabled={busy}
+        <ActionButton
+          label="Accept"
           onPress={() => acceptTrip(request.id)}
-          style={[styles.action, { backgroundColor: colors.leaf }]}
-        >
-          {busy ? (
-            <ActivityIndicator color={colors.white} />
-          ) : (
-            <Text style={[styles.actionText, { color: colors.white }]}>
-              Accept
-            </Text>
-          )}
-        </Pressable>
+          color={colors.leaf}
+          busy={busy}
+          style={styles.action}
+          textStyle={styles.actionText}
+        />
       </Pressable>
     );
   };
@@ -565,7 +546,6 @@ export function DriverHomeScreen() {
   }
 
   const toggleLabel = online ? TEXTS.online : TEXTS.offline;
-  const toggleDisabled = !vehicle || toggling;
 
   return (
     <View style={styles.root}>
@@ -607,26 +587,14 @@ export function DriverHomeScreen() {
           },
         ]}
       >
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={toggleLabel}
-          accessibilityState={{ disabled: toggleDisabled, busy: toggling }}
-          disabled={toggleDisabled}
+        <ActionButton
+          label={toggleLabel}
           onPress={toggleOnline}
-          style={[
-            styles.toggle,
-            { backgroundColor: online ? colors.leaf : colors.earth },
-            !vehicle && styles.disabled,
-          ]}
-        >
-          {toggling ? (
-            <ActivityIndicator color={colors.white} />
-          ) : (
-            <Text style={[styles.toggleText, { color: colors.white }]}>
-              {toggleLabel}
-            </Text>
-          )}
-        </Pressable>
+          color={online ? colors.leaf : colors.earth}
+          busy={toggling}
+          disabled={!vehicle}
+          style={styles.toggle}
+        />
         <ScrollView
           style={styles.sheetScroll}
           contentContainerStyle={styles.sheetContent}
@@ -762,15 +730,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
     elevation: 8,
   },
-  toggle: {
-    borderRadius: 12,
-    paddingVertical: 14,
-    alignItems: 'center',
-    justifyContent: 'center',
-    minHeight: 50,
-  },
-  disabled: { opacity: 0.5 },
-  toggleText: { fontFamily: Fonts.bold, fontSize: 16 },
+  toggle: { borderRadius: 12, paddingVertical: 14, minHeight: 50 },
   sheetScroll: { marginTop: 12 },
   sheetContent: { paddingBottom: 4 },
   hint: {
@@ -796,9 +756,7 @@ const styles = StyleSheet.create({
     marginTop: 12,
     borderRadius: 10,
     paddingVertical: 12,
-    alignItems: 'center',
-    justifyContent: 'center',
     minHeight: 46,
   },
-  actionText: { fontFamily: Fonts.bold, fontSize: 15 },
+  actionText: { fontSize: 15 },
 });

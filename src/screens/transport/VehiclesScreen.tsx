@@ -5,13 +5,7 @@ import React, {
   useRef,
   useState,
 } from 'react';
-import {
-  ActivityIndicator,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  View,
-} from 'react-native';
+import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
 import { api } from '@/api/client';
 import {
   listOf,
@@ -23,6 +17,7 @@ import {
 import { TRACKING_APP_STORE_URL } from '@/app/settings';
 import { Fonts, useTheme } from '@/app/theme';
 import { AppMap, type AppMapHandle, type MapRegion } from '@/components/AppMap';
+import { ActionButton } from '@/components/ActionButton';
 import { HeaderBand } from '@/components/HeaderBand';
 import { Text } from '@/components/Text';
 import { VehicleMarker } from '@/components/VehicleMarker';
@@ -379,27 +374,32 @@ function VehicleCard({
       </View>
       {linked ? (
         <View style={[styles.row, styles.spaced]}>
-          <CardButton
+          <ActionButton
             label={online ? 'Go Offline' : 'Go Online'}
-            background={online ? Signal.goOfflineBg : Signal.goOnlineBg}
-            color={online ? Signal.goOfflineText : Signal.goOnlineText}
             onPress={onToggle}
+            color={online ? Signal.goOfflineBg : Signal.goOnlineBg}
+            textColor={online ? Signal.goOfflineText : Signal.goOnlineText}
+            style={styles.button}
+            textStyle={styles.buttonText}
           />
           <View style={styles.gap} />
-          <CardButton
+          <ActionButton
             label="Refresh"
-            background={colors.gray[100]}
-            color={colors.clay}
             onPress={onRefresh}
+            color={colors.gray[100]}
+            textColor={colors.clay}
+            style={styles.button}
+            textStyle={styles.buttonText}
           />
         </View>
       ) : (
         <View style={styles.spaced}>
-          <CardButton
+          <ActionButton
             label="Install Vigora App"
-            background={colors.leaf}
-            color={colors.white}
             onPress={onInstall}
+            color={colors.leaf}
+            style={styles.button}
+            textStyle={styles.buttonText}
           />
         </View>
       )}
@@ -421,29 +421,6 @@ function VehicleCard({
         </Text>
       ) : null}
     </View>
-  );
-}
-
-function CardButton({
-  label,
-  background,
-  color,
-  onPress,
-}: {
-  label: string;
-  background: string;
-  color: string;
-  onPress: () => void;
-}) {
-  return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      onPress={onPress}
-      style={[styles.button, { backgroundColor: background }]}
-    >
-      <Text style={[styles.buttonText, { color }]}>{label}</Text>
-    </Pressable>
   );
 }
 
@@ -494,14 +471,9 @@ const styles = StyleSheet.create({
   dot: { width: 10, height: 10, borderRadius: 5, marginLeft: 6 },
   line: { fontFamily: Fonts.regular, fontSize: 14, marginTop: 4 },
   state: { fontFamily: Fonts.semiBold, fontSize: 13 },
-  button: {
-    flex: 1,
-    borderRadius: 10,
-    paddingVertical: 10,
-    alignItems: 'center',
-  },
+  button: { flex: 1, borderRadius: 10, paddingVertical: 10 },
   gap: { width: 10 },
-  buttonText: { fontFamily: Fonts.bold, fontSize: 14 },
+  buttonText: { fontSize: 14 },
   detail: { marginTop: 8 },
   detailLabel: { fontFamily: Fonts.regular, fontSize: 13 },
   detailValue: { fontFamily: Fonts.semiBold, fontSize: 13 },
