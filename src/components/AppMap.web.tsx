@@ -467,9 +467,10 @@ const mapElementStyle: React.CSSProperties = {
 
 const styles = StyleSheet.create({
   root: { position: 'relative', overflow: 'hidden' },
+  // below the top-right controls that screens lay over the map (the driver's menu)
   locate: {
     position: 'absolute',
-    top: 10,
+    top: 96,
     right: 10,
     zIndex: 1000,
     width: 40,
