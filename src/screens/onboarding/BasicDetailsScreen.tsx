@@ -1,11 +1,5 @@
 import React, { useCallback, useEffect, useState } from 'react';
-import {
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  TextInput,
-  View,
-} from 'react-native';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { useRoute, type RouteProp } from '@react-navigation/native';
 import { api } from '@/api/client';
 import { Fonts, useTheme } from '@/app/theme';
@@ -17,6 +11,7 @@ import {
   type DevicePosition,
   type MapRegion,
 } from '@/components/AppMap';
+import { FormField } from '@/components/FormField';
 import { Text } from '@/components/Text';
 import type { SetupStackParamList } from '@/navigation/types';
 import { requestFineLocation } from '@/services/permissions';
@@ -125,30 +120,24 @@ export function BasicDetailsScreen() {
       </View>
 
       <View style={styles.form}>
-        <Text style={[styles.label, { color: colors.foreground }]}>
-          Full Name
-        </Text>
-        <TextInput
-          accessibilityLabel="Full Name"
+        <FormField
+          label="Full Name"
           value={fullName}
           onChangeText={setFullName}
           placeholder="Your full name"
-          placeholderTextColor={colors.sand}
           autoCapitalize="words"
-          style={[styles.input, inputColours(colors)]}
+          labelStyle={styles.fieldLabel}
+          inputStyle={styles.fieldInput}
         />
 
-        <Text style={[styles.label, { color: colors.foreground }]}>
-          Mobile Number
-        </Text>
-        <TextInput
-          accessibilityLabel="Mobile Number"
+        <FormField
+          label="Mobile Number"
           value={phone}
           onChangeText={setPhone}
           placeholder="+678 123 4567"
-          placeholderTextColor={colors.sand}
           keyboardType="phone-pad"
-          style={[styles.input, inputColours(colors)]}
+          labelStyle={styles.fieldLabel}
+          inputStyle={styles.fieldInput}
         />
 
         {isFarmer ? (
@@ -232,14 +221,6 @@ export function BasicDetailsScreen() {
   );
 }
 
-function inputColours(colors: ReturnType<typeof useTheme>['colors']) {
-  return {
-    backgroundColor: colors.card,
-    borderColor: colors.gray[200],
-    color: colors.foreground,
-  };
-}
-
 const styles = StyleSheet.create({
   root: { flex: 1 },
   content: { flexGrow: 1, paddingBottom: 32 },
@@ -264,20 +245,14 @@ const styles = StyleSheet.create({
     marginTop: 16,
     marginBottom: 6,
   },
+  fieldLabel: { marginTop: 16 },
   hint: {
     fontFamily: Fonts.regular,
     fontSize: 13,
     lineHeight: 18,
     marginBottom: 10,
   },
-  input: {
-    borderWidth: 1,
-    borderRadius: 12,
-    paddingHorizontal: 14,
-    paddingVertical: 12,
-    fontFamily: Fonts.regular,
-    fontSize: 16,
-  },
+  fieldInput: { paddingVertical: 12 },
   mapFrame: {
     height: 160,
     borderRadius: 12,

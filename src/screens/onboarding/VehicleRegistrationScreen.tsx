@@ -1,16 +1,10 @@
 import React, { useEffect, useRef, useState } from 'react';
-import {
-  Image,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  TextInput,
-  View,
-} from 'react-native';
+import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { api } from '@/api/client';
 import { Fonts, useTheme } from '@/app/theme';
 import { useAuth } from '@/auth/AuthContext';
 import { ActionButton } from '@/components/ActionButton';
+import { FormField } from '@/components/FormField';
 import { Text } from '@/components/Text';
 import { showError } from '@/services/dialogs';
 import { pickPhoto, type PickedPhoto } from '@/services/photos';
@@ -118,16 +112,6 @@ export function VehicleRegistrationScreen() {
     setRefreshed(true);
   };
 
-  const inputStyle = [
-    styles.input,
-    {
-      backgroundColor: colors.card,
-      borderColor: colors.gray[200],
-      color: colors.foreground,
-    },
-  ];
-  const labelStyle = [styles.label, { color: colors.foreground }];
-
   return (
     <ScrollView
       style={[styles.root, { backgroundColor: colors.background }]}
@@ -170,47 +154,43 @@ export function VehicleRegistrationScreen() {
           )}
         </Pressable>
 
-        <Text style={labelStyle}>Full Name</Text>
-        <TextInput
-          accessibilityLabel="Full Name"
+        <FormField
+          label="Full Name"
           value={fullName}
           onChangeText={setFullName}
           placeholder="Your full name"
-          placeholderTextColor={colors.sand}
           autoCapitalize="words"
-          style={inputStyle}
+          labelStyle={styles.fieldLabel}
+          inputStyle={styles.fieldInput}
         />
 
-        <Text style={labelStyle}>Mobile Number</Text>
-        <TextInput
-          accessibilityLabel="Mobile Number"
+        <FormField
+          label="Mobile Number"
           value={phone}
           onChangeText={setPhone}
           placeholder="+678 123 4567"
-          placeholderTextColor={colors.sand}
           keyboardType="phone-pad"
-          style={inputStyle}
+          labelStyle={styles.fieldLabel}
+          inputStyle={styles.fieldInput}
         />
 
-        <Text style={labelStyle}>Vehicle Plate Number</Text>
-        <TextInput
-          accessibilityLabel="Vehicle Plate Number"
+        <FormField
+          label="Vehicle Plate Number"
           value={plate}
           onChangeText={setPlate}
           placeholder="e.g. VA 1234"
-          placeholderTextColor={colors.sand}
           autoCapitalize="characters"
-          style={inputStyle}
+          labelStyle={styles.fieldLabel}
+          inputStyle={styles.fieldInput}
         />
 
-        <Text style={labelStyle}>Vehicle Model</Text>
-        <TextInput
-          accessibilityLabel="Vehicle Model"
+        <FormField
+          label="Vehicle Model"
           value={model}
           onChangeText={setModel}
           placeholder="e.g. Toyota Hilux 2019"
-          placeholderTextColor={colors.sand}
-          style={inputStyle}
+          labelStyle={styles.fieldLabel}
+          inputStyle={styles.fieldInput}
         />
 
         <Pressable
@@ -291,20 +271,8 @@ const styles = StyleSheet.create({
     textAlign: 'center',
     marginTop: 2,
   },
-  label: {
-    fontFamily: Fonts.semiBold,
-    fontSize: 14,
-    marginTop: 16,
-    marginBottom: 6,
-  },
-  input: {
-    borderWidth: 1,
-    borderRadius: 12,
-    paddingHorizontal: 14,
-    paddingVertical: 12,
-    fontFamily: Fonts.regular,
-    fontSize: 16,
-  },
+  fieldLabel: { marginTop: 16 },
+  fieldInput: { paddingVertical: 12 },
   agreeRow: {
     flexDirection: 'row',
     alignItems: 'flex-start',

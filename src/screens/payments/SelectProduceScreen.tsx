@@ -4,7 +4,6 @@ import {
   Pressable,
   ScrollView,
   StyleSheet,
-  TextInput,
   View,
 } from 'react-native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
@@ -12,6 +11,7 @@ import { api } from '@/api/client';
 import { listOf, readDecimalOr0, sameId, type Listing } from '@/api/records';
 import { Fonts, useTheme } from '@/app/theme';
 import { ActionButton } from '@/components/ActionButton';
+import { FormField } from '@/components/FormField';
 import { StepHeader } from '@/components/StepHeader';
 import { Text } from '@/components/Text';
 import { useLatest } from '@/hooks/useLatest';
@@ -136,22 +136,12 @@ export function SelectProduceScreen({ navigation, route }: Props) {
           )}
           {selected ? (
             <View style={styles.quantityBlock}>
-              <Text style={[styles.label, { color: colors.foreground }]}>
-                Quantity (kg)
-              </Text>
-              <TextInput
-                style={[
-                  styles.input,
-                  {
-                    backgroundColor: colors.card,
-                    borderColor: colors.gray[200],
-                    color: colors.foreground,
-                  },
-                ]}
+              <FormField
+                label="Quantity (kg)"
                 value={quantity}
                 onChangeText={setQuantity}
                 keyboardType="numeric"
-                accessibilityLabel="Quantity (kg)"
+                inputStyle={styles.input}
               />
               {valid ? (
                 <Text style={[styles.hint, { color: colors.clay }]}>
@@ -195,15 +185,7 @@ const styles = StyleSheet.create({
   cardTitle: { fontFamily: Fonts.semiBold, fontSize: 16 },
   cardDetail: { fontFamily: Fonts.regular, fontSize: 13, marginTop: 4 },
   quantityBlock: { marginTop: 12 },
-  label: { fontFamily: Fonts.semiBold, fontSize: 14, marginBottom: 6 },
-  input: {
-    borderWidth: 1,
-    borderRadius: 10,
-    paddingHorizontal: 14,
-    paddingVertical: 10,
-    fontFamily: Fonts.regular,
-    fontSize: 16,
-  },
+  input: { borderRadius: 10 },
   hint: { fontFamily: Fonts.regular, fontSize: 13, marginTop: 6 },
   footer: { padding: 16, borderTopWidth: StyleSheet.hairlineWidth },
   button: { borderRadius: 12, paddingVertical: 14 },

@@ -3,9 +3,7 @@ import {
   KeyboardAvoidingView,
   ScrollView,
   StyleSheet,
-  TextInput,
   View,
-  type KeyboardTypeOptions,
 } from 'react-native';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
@@ -13,6 +11,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { api } from '@/api/client';
 import { Fonts, useTheme } from '@/app/theme';
 import { ActionButton } from '@/components/ActionButton';
+import { FormField, type FormFieldProps } from '@/components/FormField';
 import { HeaderBand } from '@/components/HeaderBand';
 import { Text } from '@/components/Text';
 import type { HomeStackParamList } from '@/navigation/types';
@@ -177,45 +176,17 @@ export function BookVehicleScreen() {
   );
 }
 
-function Field({
-  label,
-  value,
-  onChangeText,
-  placeholder,
-  multiline = false,
-  keyboardType,
-}: {
-  label: string;
-  value: string;
-  onChangeText: (text: string) => void;
-  placeholder: string;
-  multiline?: boolean;
-  keyboardType?: KeyboardTypeOptions;
-}) {
+function Field({ multiline = false, ...field }: FormFieldProps) {
   const { colors } = useTheme();
   return (
-    <View style={styles.field}>
-      <Text style={[styles.label, { color: colors.earth }]}>{label}</Text>
-      <TextInput
-        accessibilityLabel={label}
-        value={value}
-        onChangeText={onChangeText}
-        placeholder={placeholder}
-        placeholderTextColor={colors.sand}
-        multiline={multiline}
-        keyboardType={keyboardType}
-        textAlignVertical={multiline ? 'top' : 'center'}
-        style={[
-          styles.input,
-          multiline && styles.multiline,
-          {
-            backgroundColor: colors.card,
-            borderColor: colors.gray[200],
-            color: colors.foreground,
-          },
-        ]}
-      />
-    </View>
+    <FormField
+      {...field}
+      multiline={multiline}
+      textAlignVertical={multiline ? 'top' : 'center'}
+      style={styles.field}
+      labelStyle={{ color: colors.earth }}
+      inputStyle={[styles.input, multiline && styles.multiline]}
+    />
   );
 }
 
@@ -224,15 +195,7 @@ const styles = StyleSheet.create({
   content: { flexGrow: 1 },
   form: { padding: 20 },
   field: { marginBottom: 16 },
-  label: { fontFamily: Fonts.semiBold, fontSize: 14, marginBottom: 6 },
-  input: {
-    borderWidth: 1,
-    borderRadius: 12,
-    paddingHorizontal: 14,
-    paddingVertical: 10,
-    fontFamily: Fonts.regular,
-    fontSize: 15,
-  },
+  input: { fontSize: 15 },
   multiline: { minHeight: 60 },
   error: { fontFamily: Fonts.regular, fontSize: 14, marginBottom: 12 },
   button: { borderRadius: 12, paddingVertical: 14, minHeight: 50 },
