@@ -139,12 +139,35 @@ export function polylineSummary(results: PolylineResult[]): SummaryRow[] {
         ok: true,
       });
     }
+    if (points === BUDGET_POINTS) {
+      const fastest = at
+        .filter(r => r.decoder !== 'decodePolyline')
+        .reduce((a, b) => (b.medianMs < a.medianMs ? b : a));
+      const ratio = ours.medianMs / fastest.medianMs;
+      rows.push({
+        benchmark: 'polyline',
+        measure: `decodePolyline, ${points} points, median, against the fastest peer`,
+        value: ours.medianMs,
+        unit: 'ms',
+        peer: fastest.decoder,
+        peerValue: fastest.medianMs,
+        ratio,
+        budget: `ratio ≤ ${BUDGET_RATIO}`,
+        ok: ratio <= BUDGET_RATIO,
+      });
+    }
   }
   return rows;
 }
 
+/** Goal: at 10,000 points, at most 0.85 of the fastest peer's median. */
+const BUDGET_POINTS = 10000;
+const BUDGET_RATIO = 0.85;
+
 if (process.argv[1] && /polyline\.bench\.[cm]?[jt]s$/.test(process.argv[1])) {
   const results = runPolylineBench();
   printPolylineResults(results);
-  writeSummary(polylineSummary(results));
+  const summary = polylineSummary(results);
+  writeSummary(summary);
+  if (summary.some(row => !row.ok)) process.exitCode = 1;
 }
