@@ -24,7 +24,9 @@ async function main(): Promise<void> {
     signingKey: loadSigningKey(settings.signingKey, settings.dataDir),
     demoPassword: settings.demoPassword,
     googleClientId: settings.googleClientId,
-    devGoogle: settings.devGoogle,
+    // the preview's "Sign in with Google" is the stand-in chooser, so it is on
+    // here unless ZORVI_DEV_GOOGLE=0 turns it off
+    devGoogle: process.env.ZORVI_DEV_GOOGLE !== '0',
     webRoot: WEB_DIST,
   });
 
