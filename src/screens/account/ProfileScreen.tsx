@@ -19,6 +19,7 @@ import { useAuth } from '@/auth/AuthContext';
 import { Avatar } from '@/components/Avatar';
 import { Text } from '@/components/Text';
 import type { HomeStackParamList } from '@/navigation/types';
+import { avatarForm } from '@/services/avatarUpload';
 import { showDialog } from '@/services/dialogs';
 import { pickPhoto, type PickedPhoto } from '@/services/photos';
 import { asSent, fixedDecimals, localeDate, upperFirst } from '@/utils/format';
@@ -47,18 +48,6 @@ export function farmLocationOf(latitude: unknown, longitude: unknown) {
         5,
       )}`
     : null;
-}
-
-/** The multipart body that replaces the profile photo. */
-function avatarForm(photo: PickedPhoto): FormData {
-  const form = new FormData();
-  // React Native's FormData sends an object with a uri as a file part.
-  form.append('avatar', {
-    uri: photo.uri,
-    type: photo.type || 'image/jpeg',
-    name: photo.fileName || 'profile-photo.jpg',
-  } as unknown as Blob);
-  return form;
 }
 
 interface Loaded {
@@ -181,7 +170,7 @@ export function ProfileScreen() {
     if (!photo?.uri) return;
     setUploading(true);
     try {
-      await api.profiles.update(avatarForm(photo));
+      await api.profiles.update(avatarForm(photo, 'profile-photo.jpg'));
     } catch (error) {
       setUploading(false);
       showFailure(error);

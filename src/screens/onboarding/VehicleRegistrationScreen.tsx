@@ -4,6 +4,7 @@ import { api } from '@/api/client';
 import { Fonts, useTheme } from '@/app/theme';
 import { useAuth } from '@/auth/AuthContext';
 import { Text } from '@/components/Text';
+import { avatarForm } from '@/services/avatarUpload';
 import { showError } from '@/services/dialogs';
 import { pickPhoto, type PickedPhoto } from '@/services/photos';
 import {
@@ -14,18 +15,6 @@ import {
   useSetupSubmit,
 } from '@/screens/onboarding/SetupForm';
 import { failureText } from '@/screens/onboarding/setupSteps';
-
-/** The multipart body that replaces the profile photo with a picked picture. */
-function avatarForm(photo: PickedPhoto): FormData {
-  const form = new FormData();
-  // React Native's FormData sends an object with a uri as a file part.
-  form.append('avatar', {
-    uri: photo.uri,
-    type: photo.type || 'image/jpeg',
-    name: photo.fileName || 'driver-photo.jpg',
-  } as unknown as Blob);
-  return form;
-}
 
 /** Setup for a new driver: photo, name, phone, vehicle and the agreement, in one form. */
 export function VehicleRegistrationScreen() {
@@ -65,7 +54,8 @@ export function VehicleRegistrationScreen() {
       return;
     }
     await submit(async () => {
-      if (photo?.uri) await api.profiles.update(avatarForm(photo));
+      if (photo?.uri)
+        await api.profiles.update(avatarForm(photo, 'driver-photo.jpg'));
       await saveSetupDetails(profile, {
         role: 'vehicles',
         name,
