@@ -17,19 +17,10 @@ import {
   imagePickerFake,
   launchImageLibrary,
 } from '../../../test/fakes/imagePicker';
+import { withReactNativeFormData } from '../../../test/reactNativeFormData';
 import { renderWithProviders } from '../../../test/renderWithProviders';
 
-// The app runs on React Native's FormData, whose file parts are {uri, type, name}
-// objects; Node's own would turn them into text.
-const NodeFormData = global.FormData;
-beforeAll(() => {
-  global.FormData = jest.requireActual(
-    'react-native/Libraries/Network/FormData',
-  ).default;
-});
-afterAll(() => {
-  global.FormData = NodeFormData;
-});
+withReactNativeFormData();
 
 const Stack = createNativeStackNavigator<HomeStackParamList>();
 const navRef = createNavigationContainerRef<HomeStackParamList>();

@@ -7,19 +7,10 @@ import {
   imagePickerFake,
   launchImageLibrary,
 } from '../../../test/fakes/imagePicker';
+import { withReactNativeFormData } from '../../../test/reactNativeFormData';
 import { finishedProfile, renderSetupFlow } from '../../../test/setupFlow';
 
-// The app runs on React Native's FormData, whose file parts are {uri, type, name}
-// objects; Node's own would turn them into text.
-const NodeFormData = global.FormData;
-beforeAll(() => {
-  global.FormData = jest.requireActual(
-    'react-native/Libraries/Network/FormData',
-  ).default;
-});
-afterAll(() => {
-  global.FormData = NodeFormData;
-});
+withReactNativeFormData();
 
 const linked: UserProfile = {
   role: null,
