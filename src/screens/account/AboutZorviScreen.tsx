@@ -4,6 +4,7 @@ import { Fonts, useTheme } from '@/app/theme';
 import { SUPPORT_EMAIL } from '@/app/settings';
 import { APP_VERSION } from '@/app/version';
 import { HeaderBand } from '@/components/HeaderBand';
+import { SectionCard, rowDivider } from '@/components/SectionCard';
 import { Text } from '@/components/Text';
 import { showError } from '@/services/dialogs';
 import { openUrl } from '@/services/links';
@@ -19,10 +20,6 @@ async function contactUs() {
 /** The product, its version, and a way to write to the cooperative. */
 export function AboutZorviScreen() {
   const { colors } = useTheme();
-  const card = [
-    styles.card,
-    { backgroundColor: colors.card, borderColor: colors.border },
-  ];
   return (
     <ScrollView
       style={{ backgroundColor: colors.background }}
@@ -47,7 +44,7 @@ export function AboutZorviScreen() {
           </Text>
         </View>
 
-        <View style={[card, styles.paragraphCard]}>
+        <SectionCard style={styles.paragraphCard}>
           <Text style={[styles.paragraph, { color: colors.clay }]}>
             Zorvi brings kava farmers, buyers and transport drivers together on
             one platform, from the harvest and the pickup through delivery to
@@ -55,10 +52,9 @@ export function AboutZorviScreen() {
             chain from a phone, with vehicle booking, live tracking on the map
             and real-time notifications for everyone involved.
           </Text>
-        </View>
+        </SectionCard>
 
-        <Text style={[styles.section, { color: colors.clay }]}>Links</Text>
-        <View style={card}>
+        <SectionCard title="Links">
           <Pressable
             style={styles.row}
             onPress={contactUs}
@@ -69,19 +65,13 @@ export function AboutZorviScreen() {
             </Text>
             <Text style={[styles.chevron, { color: colors.sand }]}>›</Text>
           </Pressable>
-          <View
-            style={[
-              styles.row,
-              styles.divided,
-              { borderTopColor: colors.gray[200] },
-            ]}
-          >
+          <View style={[styles.row, rowDivider(colors)]}>
             <Text style={[styles.rowText, { color: colors.foreground }]}>
               Privacy Policy
             </Text>
             <Text style={[styles.chevron, { color: colors.sand }]}>›</Text>
           </View>
-        </View>
+        </SectionCard>
       </View>
     </ScrollView>
   );
@@ -102,25 +92,14 @@ const styles = StyleSheet.create({
   name: { fontFamily: Fonts.bold, fontSize: 24, marginTop: 12 },
   tagline: { fontFamily: Fonts.regular, fontSize: 14, marginTop: 2 },
   version: { fontFamily: Fonts.regular, fontSize: 13, marginTop: 4 },
-  card: { borderRadius: 14, borderWidth: 1, overflow: 'hidden' },
   paragraphCard: { marginTop: 24, padding: 16 },
   paragraph: { fontFamily: Fonts.regular, fontSize: 14, lineHeight: 21 },
-  section: {
-    fontFamily: Fonts.bold,
-    fontSize: 12,
-    letterSpacing: 1,
-    textTransform: 'uppercase',
-    marginTop: 24,
-    marginBottom: 8,
-    marginLeft: 4,
-  },
   row: {
     flexDirection: 'row',
     alignItems: 'center',
     paddingHorizontal: 16,
     paddingVertical: 14,
   },
-  divided: { borderTopWidth: StyleSheet.hairlineWidth },
   rowText: { flex: 1, fontFamily: Fonts.semiBold, fontSize: 15 },
   chevron: { fontFamily: Fonts.regular, fontSize: 22 },
 });

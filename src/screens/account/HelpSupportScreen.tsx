@@ -9,6 +9,7 @@ import {
   SUPPORT_PHONE_DISPLAY,
 } from '@/app/settings';
 import { HeaderBand } from '@/components/HeaderBand';
+import { SectionCard, rowDivider } from '@/components/SectionCard';
 import { Text } from '@/components/Text';
 import { showError } from '@/services/dialogs';
 import { openUrl } from '@/services/links';
@@ -65,24 +66,13 @@ export function HelpSupportScreen() {
     >
       <HeaderBand title="Help & Support" />
       <View style={styles.body}>
-        <Text style={[styles.section, { color: colors.clay }]}>
-          Frequently Asked Questions
-        </Text>
-        <View
-          style={[
-            styles.card,
-            { backgroundColor: colors.card, borderColor: colors.border },
-          ]}
-        >
+        <SectionCard title="Frequently Asked Questions">
           {HELP_ENTRIES.map((entry, index) => {
             const isOpen = openIndex === index;
             return (
               <View
                 key={entry.question}
-                style={[
-                  index > 0 && styles.divided,
-                  index > 0 && { borderTopColor: colors.gray[200] },
-                ]}
+                style={index > 0 && rowDivider(colors)}
               >
                 <Pressable
                   style={styles.question}
@@ -107,15 +97,9 @@ export function HelpSupportScreen() {
               </View>
             );
           })}
-        </View>
+        </SectionCard>
 
-        <Text style={[styles.section, { color: colors.clay }]}>Contact Us</Text>
-        <View
-          style={[
-            styles.card,
-            { backgroundColor: colors.card, borderColor: colors.border },
-          ]}
-        >
+        <SectionCard title="Contact Us">
           <Pressable
             style={styles.contact}
             onPress={() => open(dialAddress(SUPPORT_PHONE_DIAL))}
@@ -133,11 +117,7 @@ export function HelpSupportScreen() {
             </View>
           </Pressable>
           <Pressable
-            style={[
-              styles.contact,
-              styles.divided,
-              { borderTopColor: colors.gray[200] },
-            ]}
+            style={[styles.contact, rowDivider(colors)]}
             onPress={() => open('mailto:' + SUPPORT_EMAIL)}
             accessibilityRole="link"
             accessibilityLabel={`Email ${SUPPORT_EMAIL}`}
@@ -152,13 +132,7 @@ export function HelpSupportScreen() {
               </Text>
             </View>
           </Pressable>
-          <View
-            style={[
-              styles.contact,
-              styles.divided,
-              { borderTopColor: colors.gray[200] },
-            ]}
-          >
+          <View style={[styles.contact, rowDivider(colors)]}>
             <Ionicons name="location-outline" size={22} color={colors.leaf} />
             <View style={styles.contactText}>
               <Text style={[styles.contactLabel, { color: colors.foreground }]}>
@@ -169,7 +143,7 @@ export function HelpSupportScreen() {
               </Text>
             </View>
           </View>
-        </View>
+        </SectionCard>
         <Text style={[styles.hours, { color: colors.sand }]}>
           Support hours: Mon–Fri, 8:00 AM – 4:30 PM (Vanuatu Time)
         </Text>
@@ -181,17 +155,6 @@ export function HelpSupportScreen() {
 const styles = StyleSheet.create({
   content: { paddingBottom: 32 },
   body: { paddingHorizontal: 16 },
-  section: {
-    fontFamily: Fonts.bold,
-    fontSize: 12,
-    letterSpacing: 1,
-    textTransform: 'uppercase',
-    marginTop: 24,
-    marginBottom: 8,
-    marginLeft: 4,
-  },
-  card: { borderRadius: 14, borderWidth: 1, overflow: 'hidden' },
-  divided: { borderTopWidth: StyleSheet.hairlineWidth },
   question: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -5,6 +5,7 @@ import { Fonts, useTheme } from '@/app/theme';
 import { APP_VERSION } from '@/app/version';
 import { useAuth } from '@/auth/AuthContext';
 import { HeaderBand } from '@/components/HeaderBand';
+import { SectionCard, rowDivider } from '@/components/SectionCard';
 import { Text } from '@/components/Text';
 import { showError } from '@/services/dialogs';
 
@@ -71,15 +72,7 @@ export function SettingsScreen() {
     >
       <HeaderBand title="Settings" />
       <View style={styles.body}>
-        <Text style={[styles.section, { color: colors.clay }]}>
-          Notifications
-        </Text>
-        <View
-          style={[
-            styles.card,
-            { backgroundColor: colors.card, borderColor: colors.border },
-          ]}
-        >
+        <SectionCard title="Notifications">
           <View style={styles.row}>
             <View style={styles.rowText}>
               <Text style={[styles.rowTitle, { color: colors.foreground }]}>
@@ -98,25 +91,15 @@ export function SettingsScreen() {
               accessibilityLabel="Push Notifications"
             />
           </View>
-        </View>
+        </SectionCard>
 
-        <Text style={[styles.section, { color: colors.clay }]}>Language</Text>
-        <View
-          style={[
-            styles.card,
-            { backgroundColor: colors.card, borderColor: colors.border },
-          ]}
-        >
+        <SectionCard title="Language">
           {LANGUAGES.map((option, index) => {
             const current = option.code === language;
             return (
               <Pressable
                 key={option.code}
-                style={[
-                  styles.row,
-                  index > 0 && styles.divided,
-                  index > 0 && { borderTopColor: colors.gray[200] },
-                ]}
+                style={[styles.row, index > 0 && rowDivider(colors)]}
                 onPress={() => setLanguage(option.code)}
                 disabled={saving}
                 accessibilityRole="radio"
@@ -132,7 +115,7 @@ export function SettingsScreen() {
               </Pressable>
             );
           })}
-        </View>
+        </SectionCard>
 
         <Text style={[styles.version, { color: colors.sand }]}>
           {`Zorvi v${APP_VERSION}`}
@@ -145,23 +128,12 @@ export function SettingsScreen() {
 const styles = StyleSheet.create({
   content: { paddingBottom: 32 },
   body: { paddingHorizontal: 16 },
-  section: {
-    fontFamily: Fonts.bold,
-    fontSize: 12,
-    letterSpacing: 1,
-    textTransform: 'uppercase',
-    marginTop: 24,
-    marginBottom: 8,
-    marginLeft: 4,
-  },
-  card: { borderRadius: 14, borderWidth: 1, overflow: 'hidden' },
   row: {
     flexDirection: 'row',
     alignItems: 'center',
     paddingHorizontal: 16,
     paddingVertical: 14,
   },
-  divided: { borderTopWidth: StyleSheet.hairlineWidth },
   rowText: { flex: 1, marginRight: 12 },
   rowTitle: { fontFamily: Fonts.semiBold, fontSize: 15 },
   language: { flex: 1, fontFamily: Fonts.semiBold, fontSize: 15 },
