@@ -6,16 +6,9 @@ import { APP_VERSION } from '@/app/version';
 import { HeaderBand } from '@/components/HeaderBand';
 import { SectionCard, rowDivider } from '@/components/SectionCard';
 import { Text } from '@/components/Text';
-import { showError } from '@/services/dialogs';
-import { openUrl } from '@/services/links';
+import { openOrTell } from '@/services/openLink';
 
 const PRODUCT_NAME = 'Zorvi';
-
-async function contactUs() {
-  if (!(await openUrl('mailto:' + SUPPORT_EMAIL))) {
-    showError('This device could not open that link.');
-  }
-}
 
 /** The product, its version, and a way to write to the cooperative. */
 export function AboutZorviScreen() {
@@ -57,7 +50,7 @@ export function AboutZorviScreen() {
         <SectionCard title="Links">
           <Pressable
             style={styles.row}
-            onPress={contactUs}
+            onPress={() => openOrTell('mailto:' + SUPPORT_EMAIL)}
             accessibilityRole="link"
           >
             <Text style={[styles.rowText, { color: colors.foreground }]}>

@@ -11,8 +11,7 @@ import {
 import { HeaderBand } from '@/components/HeaderBand';
 import { SectionCard, rowDivider } from '@/components/SectionCard';
 import { Text } from '@/components/Text';
-import { showError } from '@/services/dialogs';
-import { openUrl } from '@/services/links';
+import { openOrTell } from '@/services/openLink';
 
 export const HELP_ENTRIES = [
   {
@@ -45,10 +44,6 @@ export const HELP_ENTRIES = [
 /** The number as the dialler takes it: no spaces, whatever the setting holds. */
 export function dialAddress(number: string): string {
   return 'tel:' + number.replace(/\s+/g, '');
-}
-
-async function open(url: string) {
-  if (!(await openUrl(url))) showError('This device could not open that link.');
 }
 
 /** Common questions, one answer open at a time, and the cooperative's contacts. */
@@ -102,7 +97,7 @@ export function HelpSupportScreen() {
         <SectionCard title="Contact Us">
           <Pressable
             style={styles.contact}
-            onPress={() => open(dialAddress(SUPPORT_PHONE_DIAL))}
+            onPress={() => openOrTell(dialAddress(SUPPORT_PHONE_DIAL))}
             accessibilityRole="link"
             accessibilityLabel={`Phone ${SUPPORT_PHONE_DISPLAY}`}
           >
@@ -118,7 +113,7 @@ export function HelpSupportScreen() {
           </Pressable>
           <Pressable
             style={[styles.contact, rowDivider(colors)]}
-            onPress={() => open('mailto:' + SUPPORT_EMAIL)}
+            onPress={() => openOrTell('mailto:' + SUPPORT_EMAIL)}
             accessibilityRole="link"
             accessibilityLabel={`Email ${SUPPORT_EMAIL}`}
           >

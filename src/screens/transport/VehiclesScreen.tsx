@@ -24,7 +24,7 @@ import { VehicleMarker } from '@/components/VehicleMarker';
 import { useLatest } from '@/hooks/useLatest';
 import { usePolling } from '@/hooks/usePolling';
 import { showError } from '@/services/dialogs';
-import { openUrl } from '@/services/links';
+import { openOrTell } from '@/services/openLink';
 import { asSent, dateTime, formatCoordinates } from '@/utils/format';
 import {
   estimateMotion,
@@ -208,11 +208,8 @@ export function VehiclesScreen() {
     refresh();
   };
 
-  const install = async () => {
-    if (!(await openUrl(TRACKING_APP_STORE_URL))) {
-      showError('Could not open Play Store');
-    }
-  };
+  const install = () =>
+    openOrTell(TRACKING_APP_STORE_URL, 'Could not open Play Store');
 
   if (loading) {
     return (
