@@ -14,6 +14,7 @@ import { listOf, type ChatMessage, type Conversation } from '@/api/records';
 import { Fonts, useTheme } from '@/app/theme';
 import { ActionButton } from '@/components/ActionButton';
 import { Avatar } from '@/components/Avatar';
+import { EmptyNote } from '@/components/EmptyNote';
 import { HeaderBand } from '@/components/HeaderBand';
 import { Text } from '@/components/Text';
 import { useLatest } from '@/hooks/useLatest';
@@ -140,11 +141,7 @@ export function ChatsScreen() {
             item?.id != null ? String(item.id) : `conversation-${index}`
           }
           contentContainerStyle={styles.list}
-          ListEmptyComponent={
-            <Text style={[styles.empty, { color: colors.sand }]}>
-              No conversations
-            </Text>
-          }
+          ListEmptyComponent={<EmptyNote text="No conversations" />}
           renderItem={({ item }) => {
             const title = conversationTitle(item);
             const last = item.last_message;
@@ -218,9 +215,7 @@ export function ChatsScreen() {
         contentContainerStyle={styles.messagesContent}
       >
         {messages.length === 0 ? (
-          <Text style={[styles.empty, { color: colors.sand }]}>
-            No messages yet
-          </Text>
+          <EmptyNote text="No messages yet" />
         ) : (
           messages.map((message, index) => {
             const own = isOwn(message);
@@ -300,12 +295,6 @@ const styles = StyleSheet.create({
   root: { flex: 1 },
   busy: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   list: { padding: 16, paddingBottom: 32 },
-  empty: {
-    textAlign: 'center',
-    marginTop: 32,
-    fontFamily: Fonts.regular,
-    fontSize: 15,
-  },
   card: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -3,6 +3,7 @@ import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
 import { api } from '@/api/client';
 import { listOf, type Notification } from '@/api/records';
 import { Fonts, useTheme } from '@/app/theme';
+import { EmptyNote } from '@/components/EmptyNote';
 import { HeaderBand } from '@/components/HeaderBand';
 import { Text } from '@/components/Text';
 import { useLatest } from '@/hooks/useLatest';
@@ -42,9 +43,7 @@ export function NotificationsScreen() {
       <HeaderBand title="Notifications" />
       <View style={styles.body}>
         {notifications.length === 0 ? (
-          <Text style={[styles.empty, { color: colors.sand }]}>
-            No notifications yet.
-          </Text>
+          <EmptyNote text="No notifications yet." />
         ) : (
           notifications.map((item, index) => {
             const unread = item?.status === 'pending';
@@ -88,12 +87,6 @@ const styles = StyleSheet.create({
   busy: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   content: { paddingBottom: 32 },
   body: { paddingHorizontal: 16, paddingTop: 16 },
-  empty: {
-    textAlign: 'center',
-    marginTop: 32,
-    fontFamily: Fonts.regular,
-    fontSize: 15,
-  },
   card: { borderRadius: 14, padding: 14, marginBottom: 10 },
   unread: { borderWidth: 1 },
   line: { flexDirection: 'row', alignItems: 'flex-start' },

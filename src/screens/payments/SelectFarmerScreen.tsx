@@ -12,6 +12,7 @@ import { api } from '@/api/client';
 import { listOf, type Member } from '@/api/records';
 import { Fonts, useTheme } from '@/app/theme';
 import { Avatar } from '@/components/Avatar';
+import { EmptyNote } from '@/components/EmptyNote';
 import { StepHeader } from '@/components/StepHeader';
 import { Text } from '@/components/Text';
 import { useLatest } from '@/hooks/useLatest';
@@ -85,11 +86,7 @@ export function SelectFarmerScreen({ navigation }: Props) {
           }
           keyboardShouldPersistTaps="handled"
           contentContainerStyle={styles.list}
-          ListEmptyComponent={
-            <Text style={[styles.empty, { color: colors.sand }]}>
-              No farmers found
-            </Text>
-          }
+          ListEmptyComponent={<EmptyNote text="No farmers found" />}
           renderItem={({ item }) => (
             <Pressable
               style={[
@@ -135,12 +132,6 @@ const styles = StyleSheet.create({
   },
   busy: { marginTop: 32 },
   list: { paddingHorizontal: 16, paddingBottom: 24 },
-  empty: {
-    textAlign: 'center',
-    marginTop: 32,
-    fontFamily: Fonts.regular,
-    fontSize: 15,
-  },
   row: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -11,6 +11,7 @@ import { api } from '@/api/client';
 import { listOf, readDecimalOr0, sameId, type Listing } from '@/api/records';
 import { Fonts, useTheme } from '@/app/theme';
 import { ActionButton } from '@/components/ActionButton';
+import { EmptyNote } from '@/components/EmptyNote';
 import { FormField } from '@/components/FormField';
 import { StepHeader } from '@/components/StepHeader';
 import { Text } from '@/components/Text';
@@ -92,9 +93,10 @@ export function SelectProduceScreen({ navigation, route }: Props) {
           keyboardShouldPersistTaps="handled"
         >
           {listings.length === 0 ? (
-            <Text style={[styles.empty, { color: colors.sand }]}>
-              This farmer has no active listings right now.
-            </Text>
+            <EmptyNote
+              text="This farmer has no active listings right now."
+              style={styles.empty}
+            />
           ) : (
             listings.map((listing, index) => {
               const chosen = isSame(listing, selected);
@@ -175,12 +177,7 @@ const styles = StyleSheet.create({
   root: { flex: 1 },
   busy: { marginTop: 32, flex: 1 },
   content: { padding: 16, paddingBottom: 24 },
-  empty: {
-    textAlign: 'center',
-    marginTop: 16,
-    fontFamily: Fonts.regular,
-    fontSize: 15,
-  },
+  empty: { marginTop: 16 },
   card: { borderWidth: 1.5, borderRadius: 12, padding: 14, marginBottom: 10 },
   cardTitle: { fontFamily: Fonts.semiBold, fontSize: 16 },
   cardDetail: { fontFamily: Fonts.regular, fontSize: 13, marginTop: 4 },

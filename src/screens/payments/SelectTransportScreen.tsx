@@ -11,6 +11,7 @@ import { api } from '@/api/client';
 import { listOf, type Vehicle } from '@/api/records';
 import { Fonts, useTheme } from '@/app/theme';
 import { ActionButton } from '@/components/ActionButton';
+import { EmptyNote } from '@/components/EmptyNote';
 import { StepHeader } from '@/components/StepHeader';
 import { Text } from '@/components/Text';
 import { useLatest } from '@/hooks/useLatest';
@@ -70,9 +71,10 @@ export function SelectTransportScreen({ navigation, route }: Props) {
           }
           contentContainerStyle={styles.listContent}
           ListEmptyComponent={
-            <Text style={[styles.empty, { color: colors.sand }]}>
-              No vehicles are online right now.
-            </Text>
+            <EmptyNote
+              text="No vehicles are online right now."
+              style={styles.empty}
+            />
           }
           renderItem={({ item }) => (
             <Pressable
@@ -120,12 +122,7 @@ const styles = StyleSheet.create({
   busy: { marginTop: 32, flex: 1 },
   list: { flex: 1 },
   listContent: { padding: 16, paddingBottom: 24 },
-  empty: {
-    textAlign: 'center',
-    marginTop: 16,
-    fontFamily: Fonts.regular,
-    fontSize: 15,
-  },
+  empty: { marginTop: 16 },
   row: {
     flexDirection: 'row',
     alignItems: 'center',
