@@ -11,6 +11,7 @@ import {
   listOf,
   parseInstant,
   readDecimal,
+  readPosition,
   type Id,
   type Vehicle,
 } from '@/api/records';
@@ -61,15 +62,10 @@ const REGION_ANIMATION_MS = 500;
  * present, else from the vehicle itself; none unless both parts read as numbers.
  */
 export function positionOf(vehicle: Vehicle): Coordinate | null {
-  const lat = vehicle.latest_location?.latitude ?? vehicle.latitude;
-  const lng = vehicle.latest_location?.longitude ?? vehicle.longitude;
-  if (lat === null || lat === undefined || lng === null || lng === undefined)
-    return null;
-  const latitude = readDecimal(lat);
-  const longitude = readDecimal(lng);
-  return latitude === null || longitude === null
-    ? null
-    : { latitude, longitude };
+  return readPosition(
+    vehicle.latest_location?.latitude ?? vehicle.latitude,
+    vehicle.latest_location?.longitude ?? vehicle.longitude,
+  );
 }
 
 /** A view that holds every position: the midpoint, spans × 1.6 with a floor of 0.05. */
