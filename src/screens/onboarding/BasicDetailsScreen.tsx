@@ -14,7 +14,7 @@ import type { SetupStackParamList } from '@/navigation/types';
 import { requestFineLocation } from '@/services/permissions';
 import type { Coordinate } from '@/utils/geo';
 import {
-  SetupField,
+  NameAndPhoneFields,
   SetupForm,
   SetupSubmit,
   saveSetupDetails,
@@ -77,20 +77,11 @@ export function BasicDetailsScreen() {
       step={`${isFarmer ? 'Farmer' : 'Buyer'} Setup`}
       title="Tell us about you"
     >
-      <SetupField
-        label="Full Name"
-        value={fullName}
-        onChangeText={setFullName}
-        placeholder="Your full name"
-        autoCapitalize="words"
-      />
-
-      <SetupField
-        label="Mobile Number"
-        value={phone}
-        onChangeText={setPhone}
-        placeholder="+678 123 4567"
-        keyboardType="phone-pad"
+      <NameAndPhoneFields
+        name={fullName}
+        onChangeName={setFullName}
+        phone={phone}
+        onChangePhone={setPhone}
       />
 
       {isFarmer ? (

@@ -51,6 +51,38 @@ export function SetupField(props: FormFieldProps) {
   );
 }
 
+/** The member's name and mobile number, which every setup form asks for. */
+export function NameAndPhoneFields({
+  name,
+  onChangeName,
+  phone,
+  onChangePhone,
+}: {
+  name: string;
+  onChangeName: (text: string) => void;
+  phone: string;
+  onChangePhone: (text: string) => void;
+}) {
+  return (
+    <>
+      <SetupField
+        label="Full Name"
+        value={name}
+        onChangeText={onChangeName}
+        placeholder="Your full name"
+        autoCapitalize="words"
+      />
+      <SetupField
+        label="Mobile Number"
+        value={phone}
+        onChangeText={onChangePhone}
+        placeholder="+678 123 4567"
+        keyboardType="phone-pad"
+      />
+    </>
+  );
+}
+
 /** The failure of the last try, if any, above the button that submits the form. */
 export function SetupSubmit({
   label,

@@ -8,6 +8,7 @@ import { avatarForm } from '@/services/avatarUpload';
 import { showError } from '@/services/dialogs';
 import { pickPhoto, type PickedPhoto } from '@/services/photos';
 import {
+  NameAndPhoneFields,
   SetupField,
   SetupForm,
   SetupSubmit,
@@ -103,20 +104,11 @@ export function VehicleRegistrationScreen() {
         )}
       </Pressable>
 
-      <SetupField
-        label="Full Name"
-        value={fullName}
-        onChangeText={setFullName}
-        placeholder="Your full name"
-        autoCapitalize="words"
-      />
-
-      <SetupField
-        label="Mobile Number"
-        value={phone}
-        onChangeText={setPhone}
-        placeholder="+678 123 4567"
-        keyboardType="phone-pad"
+      <NameAndPhoneFields
+        name={fullName}
+        onChangeName={setFullName}
+        phone={phone}
+        onChangePhone={setPhone}
       />
 
       <SetupField
