@@ -35,3 +35,18 @@ export function useLoadOnce<T>(
   }, []);
   return state;
 }
+
+/**
+ * Both loads' values once both have ended; if either failed, its error (the
+ * first one's when both did). Unlike `Promise.all`, a quick failure does not end
+ * the wait while the other request is still on its way.
+ */
+export async function bothOrNeither<A, B>(
+  a: Promise<A>,
+  b: Promise<B>,
+): Promise<[A, B]> {
+  const [ra, rb] = await Promise.allSettled([a, b]);
+  if (ra.status === 'rejected') throw ra.reason;
+  if (rb.status === 'rejected') throw rb.reason;
+  return [ra.value, rb.value];
+}

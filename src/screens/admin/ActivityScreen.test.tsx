@@ -57,6 +57,26 @@ describe('ActivityScreen', () => {
     },
   );
 
+  it.each([
+    ['harvests.list', 'payments.list'],
+    ['payments.list', 'harvests.list'],
+  ])(
+    'keeps loading after %s fails until %s has ended too',
+    async (failing, slow) => {
+      apiFake.fail(failing, 'Request failed with status 500');
+      const pending = apiFake.defer(slow);
+      renderWithProviders(<ActivityScreen />);
+      await act(async () => {});
+      expect(screen.getByLabelText('Loading')).toBeTruthy();
+      expect(screen.queryByText('No recent activity')).toBeNull();
+      await act(async () =>
+        pending[0]!.resolve(slow === 'harvests.list' ? [harvest] : [payment]),
+      );
+      expect(screen.getByText('No recent activity')).toBeTruthy();
+      expect(screen.queryAllByTestId('activity-row')).toHaveLength(0);
+    },
+  );
+
   it('says so when there is nothing', async () => {
     apiFake.answer('harvests.list', []);
     apiFake.answer('payments.list', { results: [] });

@@ -8,7 +8,7 @@ import { Avatar } from '@/components/Avatar';
 import { BusyView } from '@/components/BusyView';
 import { HeaderBand } from '@/components/HeaderBand';
 import { Text } from '@/components/Text';
-import { useLoadOnce } from '@/hooks/useLoadOnce';
+import { bothOrNeither, useLoadOnce } from '@/hooks/useLoadOnce';
 import {
   activityIcon,
   composeFeed,
@@ -18,10 +18,10 @@ import { dateTime } from '@/utils/format';
 
 /** Both lists or nothing: a feed missing one side would misstate what happened. */
 async function loadFeed(): Promise<ActivityItem[]> {
-  const [harvests, payments] = await Promise.all([
+  const [harvests, payments] = await bothOrNeither(
     api.harvests.list(),
     api.payments.list(),
-  ]);
+  );
   return composeFeed(
     listOf<Harvest>(harvests),
     listOf<PaymentRecord>(payments),

@@ -151,4 +151,27 @@ describe('MapsScreen', () => {
       expect(screen.queryAllByTestId('vehicle-card')).toHaveLength(0);
     },
   );
+
+  it.each([
+    ['villages.list', 'vehicles.list'],
+    ['vehicles.list', 'villages.list'],
+  ])(
+    'keeps loading after %s fails until %s has ended too',
+    async (failing, slow) => {
+      apiFake.fail(failing, 'Request failed with status 500');
+      const pending = apiFake.defer(slow);
+      renderWithProviders(<MapsScreen />);
+      await act(async () => {});
+      expect(screen.getByLabelText('Loading')).toBeTruthy();
+      await act(async () =>
+        pending[0]!.resolve(slow === 'villages.list' ? villages : vehicles),
+      );
+      expect(screen.getByText('No location data available')).toBeTruthy();
+      expect(countersShown()).toEqual([
+        '0 Villages',
+        '0 Tracked',
+        '0 Vehicles',
+      ]);
+    },
+  );
 });

@@ -8,7 +8,7 @@ import { BusyView } from '@/components/BusyView';
 import { Counter, CounterRow } from '@/components/FigureTile';
 import { HeaderBand } from '@/components/HeaderBand';
 import { Text } from '@/components/Text';
-import { useLoadOnce } from '@/hooks/useLoadOnce';
+import { bothOrNeither, useLoadOnce } from '@/hooks/useLoadOnce';
 import {
   hasFix,
   isListedVillage,
@@ -27,10 +27,10 @@ const NOTHING: Locations = { villages: [], vehicles: [] };
 
 /** Both lists or neither. */
 async function loadLocations(): Promise<Locations> {
-  const [villages, vehicles] = await Promise.all([
+  const [villages, vehicles] = await bothOrNeither(
     api.villages.list(),
     api.vehicles.list(),
-  ]);
+  );
   return {
     villages: listOf<Village | null>(villages).map(v => v ?? {}),
     vehicles: listOf<Vehicle | null>(vehicles).map(v => v ?? {}),
