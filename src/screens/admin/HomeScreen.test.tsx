@@ -1,4 +1,5 @@
 import { fireEvent, screen } from '@testing-library/react-native';
+import { LightColors } from '@/app/theme';
 import { apiFake } from '../../../test/fakes/api';
 import { renderScreen } from '../../../test/adminStack';
 import { HomeScreen } from '@/screens/admin/HomeScreen';
@@ -60,6 +61,21 @@ describe('HomeScreen', () => {
     renderScreen('Home', HomeScreen);
     expect(await tileValues()).toEqual(values);
     expect(apiFake.ops()).toEqual(['dashboard.stats']);
+  });
+
+  it.each([
+    ['Members', LightColors.leaf],
+    ['Farmers', LightColors.gold],
+    ['Harvest (kg)', LightColors.clay],
+    ['Paid (VT)', LightColors.leaf],
+    ['Pending (VT)', '#DC2626'],
+    ['Vehicles', LightColors.sand],
+  ])('the %s tile has the accent %s', async (label, accent) => {
+    apiFake.answer('dashboard.stats', {});
+    renderScreen('Home', HomeScreen);
+    expect(await screen.findByRole('button', { name: label })).toHaveStyle({
+      borderLeftColor: accent,
+    });
   });
 
   it('shows zero values silently when the request fails', async () => {

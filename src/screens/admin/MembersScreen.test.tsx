@@ -1,3 +1,4 @@
+import { StyleSheet } from 'react-native';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import type { Member } from '@/api/records';
 import { LightColors } from '@/app/theme';
@@ -132,6 +133,31 @@ describe('MembersScreen', () => {
     const badge = await screen.findByTestId('status-badge');
     expect(badge).toHaveStyle({ backgroundColor: ground });
     expect(within(badge).getByText(text)).toHaveStyle({ color });
+  });
+
+  it('fills the chosen chip leaf with white text', async () => {
+    renderWith(members);
+    await screen.findByText('Mele Tari');
+    const chipLook = (label: string) => {
+      const chip = screen.getByRole('button', { name: label });
+      return {
+        selected: chip.props.accessibilityState?.selected,
+        ground: StyleSheet.flatten(chip.props.style).backgroundColor,
+        text: StyleSheet.flatten(within(chip).getByText(label).props.style)
+          .color,
+      };
+    };
+    const chosen = {
+      selected: true,
+      ground: LightColors.leaf,
+      text: LightColors.white,
+    };
+    expect(chipLook('All')).toEqual(chosen);
+    expect(chipLook('Farmer')).not.toMatchObject({ ground: LightColors.leaf });
+    fireEvent.press(screen.getByRole('button', { name: 'Farmer' }));
+    expect(chipLook('Farmer')).toEqual(chosen);
+    expect(chipLook('All')).toMatchObject({ selected: false });
+    expect(chipLook('All').ground).not.toBe(LightColors.leaf);
   });
 
   it('fails silently to zero counters and no members', async () => {
