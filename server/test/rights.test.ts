@@ -354,6 +354,50 @@ describe('rights', () => {
     ).toBe(403);
   });
 
+  it('keeps setup open after a driver setup stopped before the vehicle: another member role may be chosen, until setup is finished', async () => {
+    const { access } = await t.login('newdriver@pelorin.test');
+    const me = (await t.call('/profiles/me/', { token: access })).body;
+    const setProfileRole = (role: string) =>
+      t.call('/profiles/me/', {
+        method: 'PATCH',
+        token: access,
+        body: {
+          role,
+          phone: '+678 2',
+          preferences: { mobile_setup_complete: true },
+        },
+      });
+    const setMemberRole = (role: string) =>
+      t.call(`/members/members/${me.member_link.id}/`, {
+        method: 'PUT',
+        token: access,
+        body: { role, first_name: 'Ben', last_name: 'Iauko', phone: '+678 2' },
+      });
+    // profile and member written as a driver; the vehicle step then failed
+    expect((await setProfileRole('vehicles')).status).toBe(200);
+    expect((await setMemberRole('vehicles')).status).toBe(200);
+    // back to role selection: a farmer after all
+    const farmer = await setProfileRole('farmer');
+    expect(farmer.status).toBe(200);
+    expect(farmer.body.role).toBe('farmer');
+    expect((await setMemberRole('farmer')).body.role).toBe('farmer');
+    // every step is in now: the role is kept
+    const before = snapshot();
+    expect((await setProfileRole('vehicles')).status).toBe(403);
+    expect((await setMemberRole('vehicles')).status).toBe(403);
+    expect(snapshot()).toBe(before);
+  });
+
+  it('locks a driver’s role once the vehicle is registered', async () => {
+    const { access } = await t.login('driver2@pelorin.test');
+    const answer = await t.call('/profiles/me/', {
+      method: 'PATCH',
+      token: access,
+      body: { role: 'farmer' },
+    });
+    expect(answer.status).toBe(403);
+  });
+
   it.each([
     ['no token', undefined],
     ['a malformed token', 'abc.def.ghi'],

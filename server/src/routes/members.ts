@@ -138,7 +138,7 @@ function checkSelfUpdate(
       .get(caller.userId) as { role: string | null } | undefined;
     // Setup writes the profile first; the member record then follows the role already granted.
     if (changes.role !== profile?.role) {
-      checkSelfRole(caller, memberRole, changes.role);
+      checkSelfRole(ctx, caller, memberRole, changes.role);
     }
   }
 }

@@ -72,10 +72,44 @@ function currentRole(ctx: Context, userId: number): string | null {
 }
 
 /**
+ * Setup is finished once all of its writes are in: the completed flag on the profile, the
+ * role on the linked member and, for a driver, a registered vehicle. The app marks the
+ * profile first, so a setup that failed at a later step is still open, and the user may go
+ * back and choose another role.
+ */
+export function setupFinished(ctx: Context, caller: Caller): boolean {
+  if (!caller.setupComplete) {
+    return false;
+  }
+  const row = ctx.db
+    .prepare(
+      `SELECT p.role, m.id AS member_id, m.role AS member_role,
+         EXISTS (SELECT 1 FROM vehicles WHERE owner_user_id = p.user_id) AS has_vehicle
+       FROM profiles p LEFT JOIN members m ON m.user_id = p.user_id WHERE p.user_id = ?`,
+    )
+    .get(caller.userId) as
+    | {
+        role: string | null;
+        member_id: number | null;
+        member_role: string | null;
+        has_vehicle: number;
+      }
+    | undefined;
+  if (!row) {
+    return true;
+  }
+  if (row.member_id !== null && row.member_role !== row.role) {
+    return false;
+  }
+  return row.role !== 'vehicles' || row.has_vehicle === 1;
+}
+
+/**
  * A member may pick their own role among the non-staff ones, and only during first-use
  * setup; keeping the role they already hold is always allowed.
  */
 export function checkSelfRole(
+  ctx: Context,
   caller: Caller,
   held: string | null,
   wanted: string,
@@ -89,7 +123,7 @@ export function checkSelfRole(
   if (!(SELF_ROLES as readonly string[]).includes(wanted)) {
     throw forbidden('Only staff can give that role.');
   }
-  if (caller.setupComplete) {
+  if (setupFinished(ctx, caller)) {
     throw forbidden(
       'Your role can only be changed by staff once setup is complete.',
     );
@@ -163,7 +197,7 @@ function saveFields(ctx: Context, caller: Caller, body: Body): void {
     preferences = JSON.stringify(value);
   }
   if (role !== undefined) {
-    checkSelfRole(caller, currentRole(ctx, caller.userId), role);
+    checkSelfRole(ctx, caller, currentRole(ctx, caller.userId), role);
   }
   const now = isoNow(ctx);
   ctx.db.transaction(() => {
