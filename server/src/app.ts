@@ -27,12 +27,14 @@ import { recordRoutes } from './routes/records';
 import { socialRoutes } from './routes/social';
 import { tripRoutes } from './routes/trips';
 import { vehicleRoutes } from './routes/vehicles';
+import { DemoTraffic } from './services/traffic';
 import { LiveHub } from './ws/hub';
 
 export const API_PREFIX = '/pelorin/api';
 const LIVE_PATH = '/ws/notifications';
 const JSON_BODY_LIMIT = 1024 * 1024;
 const HEARTBEAT_MS = 30_000;
+const TRAFFIC_TICK_MS = 10_000;
 
 export interface ServerOptions {
   /** SQLite file, or ":memory:". */
@@ -46,6 +48,8 @@ export interface ServerOptions {
   signingKey?: Uint8Array | null;
   /** Fill an empty database with the demo cooperative. Default true. */
   seed?: boolean;
+  /** Drive the demo fleet's untracked online vehicles round slow loops. Default: as `seed`. */
+  demoTraffic?: boolean;
   demoPassword?: string;
   googleClientId?: string | null;
   /** Accept the stand-in Google tokens of GET /pelorin/api/dev/google-token/. */
@@ -233,6 +237,19 @@ export async function createServer(
     }
   }, HEARTBEAT_MS);
 
+  let traffic: ReturnType<typeof setInterval> | null = null;
+  if (options.demoTraffic ?? options.seed !== false) {
+    const demoTraffic = new DemoTraffic(ctx);
+    demoTraffic.tick();
+    traffic = setInterval(() => {
+      try {
+        demoTraffic.tick();
+      } catch (error) {
+        log(`demo traffic: ${(error as Error).message}`);
+      }
+    }, TRAFFIC_TICK_MS);
+  }
+
   await app.listen({
     host: options.host ?? '127.0.0.1',
     port: options.port ?? 0,
@@ -256,6 +273,9 @@ export async function createServer(
       }
       closed = true;
       clearInterval(heartbeat);
+      if (traffic) {
+        clearInterval(traffic);
+      }
       hub.closeAll();
       wss.close();
       await app.close();

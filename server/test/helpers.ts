@@ -43,6 +43,7 @@ export async function startServer(
   const server = await createServer({
     dbPath: ':memory:',
     demoPassword: PASSWORD,
+    demoTraffic: false,
     log: line => logs.push(line),
     now: () => Date.now() + offsetMs,
     ...options,
