@@ -1,4 +1,5 @@
 import React from 'react';
+import { StyleSheet } from 'react-native';
 import { act, screen, within } from '@testing-library/react-native';
 import type { Trip } from '@/api/records';
 import { MyBookingsScreen } from '@/screens/transport/MyBookingsScreen';
@@ -160,6 +161,22 @@ describe('MyBookingsScreen', () => {
     expect(screen.getAllByText(/Vehicle arrived/)).toHaveLength(1);
     expect(marker('Driver')).toBeDefined();
   });
+
+  it.each([
+    [true, '#4CAF50'],
+    [false, '#9CA3AF'],
+    [null, '#9CA3AF'],
+  ])(
+    'vehicle_online=%s draws the vehicle in %s, without a heading',
+    async (online, color) => {
+      await renderScreen([{ ...accepted, vehicle_online: online }]);
+      expect(
+        StyleSheet.flatten(screen.getByTestId('vehicle-badge').props.style)
+          .backgroundColor,
+      ).toBe(color);
+      expect(screen.queryByTestId('vehicle-heading')).toBeNull();
+    },
+  );
 
   it('shows the pickup arrival only in phase pickup', async () => {
     await renderScreen([

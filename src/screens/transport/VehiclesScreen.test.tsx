@@ -188,6 +188,58 @@ describe('VehiclesScreen', () => {
     expect(screen.getByText(text)).toBeTruthy();
   });
 
+  it.each([
+    [
+      'online',
+      { is_online: true },
+      'Go Offline',
+      '#fed7aa',
+      '#c2410c',
+      '#4CAF50',
+    ],
+    [
+      'offline',
+      { is_online: false },
+      'Go Online',
+      '#dcfce7',
+      '#16a34a',
+      '#9CA3AF',
+    ],
+  ])(
+    '%s: toggle and Refresh colours, and the marker colour',
+    async (_name, extra, label, background, text, markerColor) => {
+      await renderScreen([truck(extra)]);
+      const colours = (name: string) => {
+        const button = screen.getByRole('button', { name });
+        return [
+          StyleSheet.flatten(button.props.style).backgroundColor,
+          StyleSheet.flatten(within(button).getByText(name).props.style).color,
+        ];
+      };
+      expect(colours(label)).toEqual([background, text]);
+      expect(colours('Refresh')).toEqual(['#F0F2F5', '#4B5563']);
+      expect(
+        StyleSheet.flatten(screen.getByTestId('vehicle-badge').props.style)
+          .backgroundColor,
+      ).toBe(markerColor);
+    },
+  );
+
+  it.each([
+    [true, '#4CAF50', '✓ Vigora Verified'],
+    [false, '#ef4444', '✗ Not Linked'],
+  ])('vigora_verified=%s: link text in %s', async (linked, color, label) => {
+    await renderScreen([truck({ vigora_verified: linked })]);
+    expect(StyleSheet.flatten(screen.getByText(label).props.style).color).toBe(
+      color,
+    );
+  });
+
+  it('gives the marker no description when the driver name is empty', async () => {
+    await renderScreen([truck({ member_full_name: '' })]);
+    expect(marker()?.description).toBeUndefined();
+  });
+
   it('hides what is empty: capacity 0, no driver, no description, no location', async () => {
     await renderScreen([
       truck({
