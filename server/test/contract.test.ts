@@ -297,12 +297,22 @@ describe('what the app relies on', () => {
         token: as('driver2'),
         body: { latitude, longitude: 168.3, timestamp },
       });
-    await report(-17.71, '2030-01-01T10:00:00Z');
-    const late = await report(-17.99, '2030-01-01T09:59:00Z');
+    const minutesAgo = (m: number) =>
+      new Date(Date.now() - m * 60_000).toISOString();
+    const newer = minutesAgo(0);
+    await report(-17.71, newer);
+    const late = await report(-17.99, minutesAgo(1));
     expect(late.body.latest_location).toMatchObject({
       latitude: -17.71,
-      timestamp: '2030-01-01T10:00:00.000Z',
+      timestamp: newer,
     });
+    // a clock running ahead: the report counts as made now, and the next one replaces it
+    await report(-17.72, '2099-01-01T00:00:00Z');
+    const next = await report(-17.73, new Date().toISOString());
+    expect(next.body.latest_location.latitude).toBe(-17.73);
+    expect(Date.parse(next.body.latest_location.timestamp)).toBeLessThanOrEqual(
+      Date.now(),
+    );
   });
 
   it('stores the push token for the caller and moves it when another account registers it', async () => {

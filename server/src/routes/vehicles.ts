@@ -327,7 +327,9 @@ export function vehicleRoutes(app: FastifyInstance, ctx: Context): void {
       if (Number.isNaN(ms)) {
         throw badRequest('timestamp: expected an ISO 8601 date-time.');
       }
-      timestamp = new Date(ms).toISOString();
+      // A device clock running ahead must not freeze the position: later reports would count
+      // as older than this one until that moment came.
+      timestamp = new Date(Math.min(ms, ctx.now())).toISOString();
     }
     // A report that arrives late must not replace a newer one.
     const stored = ctx.db
