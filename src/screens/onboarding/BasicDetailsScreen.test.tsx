@@ -1,4 +1,4 @@
-import { PermissionsAndroid } from 'react-native';
+import { PermissionsAndroid, StyleSheet } from 'react-native';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { ApiError } from '@/api/client';
 import type { UserProfile } from '@/api/records';
@@ -153,6 +153,11 @@ describe('BasicDetailsScreen', () => {
     expect(permissionRequest).toHaveBeenCalledWith(
       PermissionsAndroid.PERMISSIONS.ACCESS_FINE_LOCATION,
     );
+    expect(
+      screen.getByText(
+        "Stand at your farm or collection point and capture your location. This helps buyers and drivers find you — rural addresses don't work well with maps here.",
+      ),
+    ).toBeTruthy();
     const map = screen.getByTestId('map');
     expect(map.props.mapProps).toMatchObject({
       provider: 'google',
@@ -179,6 +184,9 @@ describe('BasicDetailsScreen', () => {
     renderDetails('farmer');
     const waiting = screen.getByRole('button', { name: 'Waiting for GPS…' });
     expect(waiting.props.accessibilityState).toMatchObject({ disabled: true });
+    expect(StyleSheet.flatten(waiting.props.style).backgroundColor).toBe(
+      '#CBD5E1',
+    );
     fireEvent.press(waiting);
     expect(screen.queryByText(/Location captured/)).toBeNull();
 
@@ -186,8 +194,11 @@ describe('BasicDetailsScreen', () => {
     emitFix(-17.712345678, 168.3);
     fireEvent.press(screen.getByText('Capture My Location'));
     expect(
-      screen.getByText('✓ Location captured (-17.71235, 168.30000)'),
-    ).toBeTruthy();
+      StyleSheet.flatten(
+        screen.getByText('✓ Location captured (-17.71235, 168.30000)').props
+          .style,
+      ).color,
+    ).toBe('#4CAF50');
     const pin = screen.getByTestId('map-marker');
     expect(pin.props.accessibilityLabel).toBe('Your farm');
     expect(pin.props.markerProps).toMatchObject({

@@ -282,7 +282,11 @@ describe('VehicleRegistrationScreen', () => {
 
   it('flips the agreement from anywhere on its row', () => {
     renderRegistration();
-    fireEvent.press(screen.getByText(/I agree to the Terms & Conditions/));
+    fireEvent.press(
+      screen.getByText(
+        'I agree to the Terms & Conditions and confirm this information is accurate.',
+      ),
+    );
     expect(screen.getByRole('checkbox').props.accessibilityState).toMatchObject(
       { checked: true },
     );
