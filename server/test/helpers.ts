@@ -101,9 +101,10 @@ export async function startServer(
 export function openLive(
   server: RunningServer,
   token: string,
+  param = 'token',
 ): Promise<{ socket: WebSocket; received: any[]; next(): Promise<any> }> {
   return new Promise((resolve, reject) => {
-    const socket = new WebSocket(`${server.wsUrl}?token=${token}`);
+    const socket = new WebSocket(`${server.wsUrl}?${param}=${token}`);
     const received: any[] = [];
     const waiters: Array<(m: any) => void> = [];
     socket.on('message', data => {

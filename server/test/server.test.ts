@@ -47,8 +47,12 @@ describe('live channel and logs', () => {
     await t.call(`/members/members/?search=${encodeURIComponent('Mary')}`, {
       token: access,
     });
+    // the same name spelt with an escape, as the socket still reads it
+    const spelt = await openLive(t.server, access, '%74oken');
+    spelt.socket.close();
     const text = t.logs.join('\n');
     expect(text).toContain('?search=[redacted]');
+    expect(text).toContain('?%74oken=[redacted]');
     expect(text).toContain('/ws/notifications/?token=[redacted]');
     expect(text).toContain('POST /pelorin/api/auth/token/refresh/ 200');
     for (const secret of [access, refresh, PASSWORD, 'push-secret-123']) {
