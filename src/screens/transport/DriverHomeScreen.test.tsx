@@ -265,6 +265,20 @@ describe('DriverHomeScreen states', () => {
     expect(screen.queryByText(/km away/)).toBeNull();
   });
 
+  it.each([
+    ['offline', OFFLINE, 'Go Online', LightColors.earth],
+    ['online', ONLINE, '● Online — tap to go offline', LightColors.leaf],
+  ])(
+    'paints the toggle for a vehicle %s',
+    async (_state, vehicle, label, color) => {
+      serve([vehicle], []);
+      await renderHome();
+      expect(screen.getByRole('button', { name: label })).toHaveStyle({
+        backgroundColor: color,
+      });
+    },
+  );
+
   it('disables the toggle without a vehicle and keeps polling', async () => {
     serve([], []);
     await renderHome();
@@ -318,6 +332,15 @@ describe('active trip card', () => {
     expect(screen.queryByText(/ETA/)).toBeNull();
     expect(screen.queryByText(/👤/)).toBeNull();
     expect(screen.queryByText(/Arrived at/)).toBeNull();
+  });
+
+  it('writes the status in capitals, and the ETA without a route distance alone', async () => {
+    serve([ONLINE], [accepted({ route_duration_min: 45.4 })]);
+    await renderHome();
+    expect(screen.getByText('Heading to pickup')).toHaveStyle({
+      textTransform: 'uppercase',
+    });
+    expect(screen.getByText('⏱ ETA 45 min')).toBeOnTheScreen();
   });
 
   it('takes the first of two accepted trips in list order as the active one', async () => {
@@ -462,6 +485,49 @@ describe('map', () => {
     expect(mapProps().followsUserLocation).toBe(true);
     await at(FAR);
     expect(mapFake.cameras).toHaveLength(1);
+  });
+
+  it('moves the preview from one request to another, and follows again when the previewed request leaves the list', async () => {
+    const other = trip({
+      id: 43,
+      pickup_description: 'Erakor',
+      pickup_latitude: 0.01,
+      dropoff_latitude: null,
+    });
+    serve([ONLINE], [trip(), other]);
+    await renderHome();
+    await at(FAR);
+    // each card measures to its own pickup
+    expect(screen.getByText('🧭 2.2 km away')).toBeOnTheScreen();
+    expect(screen.getByText('🧭 1.1 km away')).toBeOnTheScreen();
+
+    const card = (name: RegExp) => screen.getByRole('button', { name });
+    await act(async () => {
+      fireEvent.press(card(/^New Request: Mele/));
+    });
+    await act(async () => {
+      fireEvent.press(card(/^New Request: Erakor/));
+    });
+    expect(screen.getAllByText('New Request · Showing on map')).toHaveLength(1);
+    expect(card(/^New Request: Erakor/)).toHaveStyle({
+      borderWidth: 2,
+      borderColor: LightColors.gold,
+    });
+    expect(card(/^New Request: Mele/)).not.toHaveStyle({ borderWidth: 2 });
+    expect(mapFake.fits.map(f => f.coordinates)).toEqual([
+      [PICKUP, DROPOFF],
+      [{ latitude: 0.01, longitude: PICKUP.longitude }],
+    ]);
+    expect(pins().map(p => p.title)).toEqual(['Pickup']);
+    expect(lines()).toEqual([]);
+
+    serve([ONLINE], [trip()]);
+    await act(async () => {
+      jest.advanceTimersByTime(15000);
+    });
+    await settle();
+    expect(screen.queryByText('New Request · Showing on map')).toBeNull();
+    expect(mapProps().followsUserLocation).toBe(true);
   });
 
   it('shows no pins or distance for a request without usable coordinates, and previewing it leaves the map alone', async () => {
@@ -823,7 +889,7 @@ describe('menu', () => {
     await press('icon:ellipsis-vertical');
     expect(screen.getByText('icon:person-outline')).toBeOnTheScreen();
     await act(async () => {
-      fireEvent.press(screen.getByTestId('menu-backdrop'));
+      fireEvent.press(screen.getByRole('button', { name: 'Close menu' }));
     });
     expect(screen.queryByText('View Profile')).toBeNull();
     await press('icon:ellipsis-vertical');

@@ -606,6 +606,7 @@ export function DriverHomeScreen() {
       {menuOpen ? (
         <Pressable
           testID="menu-backdrop"
+          accessibilityRole="button"
           accessibilityLabel="Close menu"
           style={StyleSheet.absoluteFill}
           onPress={() => setMenuOpen(false)}
