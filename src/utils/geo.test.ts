@@ -213,6 +213,8 @@ describe('formatEtaMinutes', () => {
     [120, '2h'],
     [135, '2h 15m'],
     [0.5, '1 min'],
+    [0.49999999999999994, '0 min'],
+    [-0.5, '0 min'],
   ])('%d gives %s', (minutes, text) => {
     expect(formatEtaMinutes(minutes)).toBe(text);
   });

@@ -122,7 +122,9 @@ export function estimateMotion(
 
 /** "45 min", "2h 15m" or "3h"; halves round up. */
 export function formatEtaMinutes(minutes: number): string {
-  const m = Math.floor(minutes + 0.5);
+  // floor and the exact remainder: adding 0.5 first would round 0.49999999999999994 up
+  const whole = Math.floor(minutes);
+  const m = minutes - whole >= 0.5 ? whole + 1 : whole;
   if (m < 60) return `${m} min`;
   const h = Math.floor(m / 60);
   const r = m % 60;
