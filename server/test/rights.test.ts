@@ -406,4 +406,68 @@ describe('rights', () => {
     expect(answer.status).toBe(401);
     expect(answer.body.detail).toEqual(expect.any(String));
   });
+
+  // Every operation of the catalogue and the tracker's report, asked without a sign-in.
+  it.each([
+    ['GET', '/dashboard/'],
+    ['GET', '/members/members/'],
+    ['GET', '/members/members/1/'],
+    ['POST', '/members/members/'],
+    ['PUT', '/members/members/1/'],
+    ['DELETE', '/members/members/1/'],
+    ['GET', '/members/members/?search=a'],
+    ['GET', '/members/members/online/'],
+    ['GET', '/members/villages/?island=Efate'],
+    ['GET', '/harvests/'],
+    ['GET', '/harvests/1/'],
+    ['POST', '/harvests/'],
+    ['GET', '/harvests/listings/?status=active&member=1'],
+    ['GET', '/harvests/listings/mine/'],
+    ['GET', '/payments/records/'],
+    ['GET', '/payments/records/1/'],
+    ['GET', '/vehicles/vehicles/'],
+    ['GET', '/vehicles/vehicles/1/'],
+    ['POST', '/vehicles/vehicles/'],
+    ['PUT', '/vehicles/vehicles/1/'],
+    ['DELETE', '/vehicles/vehicles/1/'],
+    ['POST', '/vehicles/vehicles/1/refresh-status/'],
+    ['POST', '/vehicles/vehicles/1/go-online/'],
+    ['POST', '/vehicles/vehicles/1/go-offline/'],
+    ['POST', '/vehicles/vehicles/1/location/'],
+    ['GET', '/vehicles/trips/'],
+    ['GET', '/vehicles/trips/1/'],
+    ['GET', '/vehicles/trips/mine/'],
+    ['POST', '/vehicles/trips/'],
+    ['POST', '/vehicles/trips/1/accept/'],
+    ['POST', '/vehicles/trips/1/start/'],
+    ['POST', '/vehicles/trips/1/complete/'],
+    ['POST', '/vehicles/trips/1/arrived/'],
+    ['GET', '/chats/conversations/'],
+    ['GET', '/chats/conversations/1/'],
+    ['POST', '/chats/conversations/'],
+    ['GET', '/chats/conversations/1/messages/'],
+    ['POST', '/chats/conversations/1/messages/'],
+    ['GET', '/chats/contacts/'],
+    ['POST', '/chats/contacts/'],
+    ['POST', '/chats/contacts/1/accept/'],
+    ['POST', '/chats/contacts/1/reject/'],
+    ['GET', '/profiles/me/'],
+    ['PATCH', '/profiles/me/'],
+    ['POST', '/profiles/register-device/'],
+    ['GET', '/social/posts/'],
+    ['POST', '/social/posts/'],
+    ['POST', '/social/reactions/'],
+    ['POST', '/social/comments/'],
+    ['GET', '/chats/notifications/'],
+    ['GET', '/chats/notifications/count/'],
+    ['POST', '/chats/notifications/mark_read/'],
+  ])(
+    'answers 401 to %s %s without a sign-in, and changes nothing',
+    async (method, path) => {
+      const before = snapshot();
+      const answer = await t.call(path, { method });
+      expect(answer.status).toBe(401);
+      expect(snapshot()).toBe(before);
+    },
+  );
 });
