@@ -36,19 +36,26 @@ describe('what the app relies on', () => {
   afterAll(() => t.close());
 
   it.each([
-    '/members/members/',
-    '/members/villages/',
-    '/harvests/',
-    '/harvests/listings/',
-    '/payments/records/',
-    '/vehicles/vehicles/',
-    '/vehicles/trips/',
-    '/chats/conversations/',
-    '/chats/notifications/',
-    '/chats/contacts/',
-    '/social/posts/',
-  ])('answers the list %s as {results: [...]}', async path => {
-    const answer = await t.call(path, { token: as('manager') });
+    ['/members/members/', 'manager'],
+    ['/members/members/?search=Mary', 'manager'],
+    ['/members/members/?role=farmer', 'manager'],
+    ['/members/members/online/', 'manager'],
+    ['/members/villages/', 'manager'],
+    ['/members/villages/?island=Efate', 'manager'],
+    ['/harvests/', 'manager'],
+    ['/harvests/listings/', 'manager'],
+    ['/harvests/listings/mine/', 'farmer'],
+    ['/payments/records/', 'manager'],
+    ['/vehicles/vehicles/', 'manager'],
+    ['/vehicles/trips/', 'manager'],
+    ['/vehicles/trips/mine/', 'farmer'],
+    ['/chats/conversations/', 'manager'],
+    ['/chats/conversations/1/messages/', 'farmer'],
+    ['/chats/notifications/', 'manager'],
+    ['/chats/contacts/', 'manager'],
+    ['/social/posts/', 'manager'],
+  ])('answers the list %s as {results: [...]}', async (path, who) => {
+    const answer = await t.call(path, { token: as(who) });
     expect(answer.status).toBe(200);
     expect(Array.isArray(answer.body.results)).toBe(true);
     expect(answer.body.results.length).toBeGreaterThan(0);
