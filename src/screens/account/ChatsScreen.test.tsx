@@ -146,6 +146,29 @@ describe('an open conversation', () => {
     expect(apiFake.ops()).toHaveLength(callsBefore);
   });
 
+  it('appends replies in the order they arrive, and a second press sends nothing new', async () => {
+    apiFake.answer('conversations.messages', []);
+    const pending = apiFake.defer('conversations.sendMessage');
+    await renderChats();
+    await open('Depot crew');
+    fireEvent.changeText(field(), 'first');
+    fireEvent.press(screen.getByText('Send'));
+    fireEvent.press(screen.getByText('Send'));
+    fireEvent.changeText(field(), 'second');
+    fireEvent.press(screen.getByText('Send'));
+    expect(apiFake.callsOf('conversations.sendMessage')).toEqual([
+      [3, 'first'],
+      [3, 'second'],
+    ]);
+
+    await act(async () => pending[1]?.resolve({ id: 2, message: 'second' }));
+    await act(async () => pending[0]?.resolve({ id: 1, message: 'first' }));
+
+    expect(
+      screen.getAllByText(/^(first|second)$/).map(t => t.props.children),
+    ).toEqual(['second', 'first']);
+  });
+
   it.each`
     meanwhile                 | typedMeanwhile | fieldAfter
     ${'the field left empty'} | ${''}          | ${'Meet at 3'}

@@ -178,6 +178,58 @@ describe('what the profile shows', () => {
     expect(screen.getByText('Not linked')).toHaveStyle({ color: '#DC2626' });
   });
 
+  it('shows an offline, verified vehicle with its model and without an absent capacity', async () => {
+    await renderProfile({
+      role: 'vehicles',
+      member_link: {
+        vehicle: {
+          plate_number: 'TRK 12',
+          description: 'Hilux',
+          capacity_kg: null,
+          is_online: false,
+          vigora_verified: true,
+        },
+      },
+    });
+    expect(screen.getByText('Hilux')).toBeTruthy();
+    expect(screen.queryByText('Capacity')).toBeNull();
+    expect(screen.getByText('Offline')).toHaveStyle({ color: '#9CA3AF' });
+    expect(screen.getByText('Verified')).toHaveStyle({ color: '#4CAF50' });
+  });
+
+  it('lists only the details that are present, the joining day in the locale format', async () => {
+    await renderProfile({
+      role: 'buyer',
+      phone: '',
+      member_link: {
+        member_id: 'PEL-010',
+        phone: null,
+        village: '',
+        island_name: 'Tanna',
+        status: 'pending review',
+        joined_date: '2024-01-15',
+      },
+    });
+    const labels = [
+      'Member ID',
+      'Phone',
+      'Village',
+      'Island',
+      'Status',
+      'Joined',
+    ];
+    expect(labels.filter(l => screen.queryByText(l) !== null)).toEqual([
+      'Member ID',
+      'Island',
+      'Status',
+      'Joined',
+    ]);
+    expect(screen.getByText('Pending review')).toBeTruthy();
+    expect(
+      screen.getByText(new Date(2024, 0, 15).toLocaleDateString()),
+    ).toBeTruthy();
+  });
+
   it('shows staff the booking cards and neither farm nor vehicle card; a null figure hides its card', async () => {
     await renderProfile(
       { role: 'manager', user: { first_name: 'Ana', last_name: 'Kalo' } },
