@@ -64,6 +64,13 @@ function send(res: http.ServerResponse, status: number, body?: unknown) {
 const refreshes = () => seen.filter(s => s.url === '/auth/token/refresh/');
 const client = () => createApiClient({ baseUrl });
 
+/** Polls until the server has seen what the test waits for. */
+async function waitFor(done: () => boolean) {
+  for (let i = 0; i < 200 && !done(); i++)
+    await new Promise(resolve => setTimeout(resolve, 5));
+  expect(done()).toBe(true);
+}
+
 /** Answers 401 to any request without "Bearer good" and runs `onRefresh` for the refresh call. */
 function guarded(
   onRefresh: (req: Seen, res: http.ServerResponse) => void,
@@ -416,6 +423,60 @@ describe('refresh on 401', () => {
     await c.request('/a/').catch(() => undefined);
     expect(c.getToken()).toBe(access);
     expect(c.getRefreshToken()).toBe(refresh);
+  });
+
+  it.each<[string, number, unknown, [string | null, string | null]]>([
+    [
+      'a granted refresh after sign-out',
+      200,
+      { access: 'good', refresh: 'r2' },
+      [null, null],
+    ],
+    ['a refused refresh after sign-out', 401, 'no', [null, null]],
+    [
+      'a granted refresh after another sign-in',
+      200,
+      { access: 'good' },
+      ['b1', 'rb'],
+    ],
+    ['a refused refresh after another sign-in', 401, 'no', ['b1', 'rb']],
+  ])(
+    '%s leaves the tokens the session set',
+    async (_name, status, answer, [access, refresh]) => {
+      let answerRefresh = () => {};
+      handler = guarded((_req, res) => {
+        answerRefresh = () => send(res, status, answer);
+      });
+      const c = client();
+      c.setTokens('stale', 'r1');
+      const pending = c.request('/a/');
+      await waitFor(() => refreshes().length === 1);
+      c.setTokens(access, refresh);
+      answerRefresh();
+      await expect(pending).rejects.toThrow('Session expired');
+      expect([c.getToken(), c.getRefreshToken()]).toEqual([access, refresh]);
+    },
+  );
+
+  it('a 401 after another sign-in starts its own refresh rather than joining the old one', async () => {
+    const answers: Array<() => void> = [];
+    handler = guarded((req, res) => {
+      const body = JSON.parse(req.body) as { refresh: string };
+      answers.push(() =>
+        send(res, 200, { access: body.refresh === 'rb' ? 'good' : 'old' }),
+      );
+    });
+    const c = client();
+    c.setTokens('stale', 'r1');
+    const old = c.request('/a/').catch((e: Error) => e.message);
+    await waitFor(() => refreshes().length === 1);
+    c.setTokens('stale-b', 'rb');
+    const fresh = c.request('/b/');
+    await waitFor(() => refreshes().length === 2);
+    answers.forEach(answer => answer());
+    await expect(fresh).resolves.toEqual({ path: '/b/' });
+    await expect(old).resolves.toBe('Session expired');
+    expect(c.getToken()).toBe('good');
   });
 
   it('refreshAccessToken without a refresh token sends nothing', async () => {

@@ -83,12 +83,17 @@ export function createApiClient({
   let accessToken: string | null = null;
   let refreshToken: string | null = null;
   let refreshInFlight: Promise<string | null> | null = null;
+  // Bumped by setTokens: a refresh that was under way when the session changed the
+  // tokens (sign-out, another sign-in) must not write its outcome over theirs.
+  let tokenGeneration = 0;
 
   /** The access token becomes `access`; the refresh token changes only when given. */
   function setTokens(
     access: string | null,
     ...rest: [refresh?: string | null]
   ) {
+    tokenGeneration += 1;
+    refreshInFlight = null;
     accessToken = access ?? null;
     if (rest.length > 0) refreshToken = rest[0] ?? null;
   }
@@ -97,6 +102,8 @@ export function createApiClient({
   const getRefreshToken = () => refreshToken;
 
   async function runRefresh(token: string): Promise<string | null> {
+    const generation = tokenGeneration;
+    const superseded = () => generation !== tokenGeneration;
     let response: Response;
     try {
       response = await doFetch(baseUrl + '/auth/token/refresh/', {
@@ -107,6 +114,7 @@ export function createApiClient({
     } catch {
       return null; // no connection: keep both tokens and try again at the next 401
     }
+    if (superseded()) return null;
     if (response.status < 200 || response.status > 299) {
       refreshToken = null;
       return null;
@@ -117,6 +125,7 @@ export function createApiClient({
     } catch {
       return null;
     }
+    if (superseded()) return null;
     accessToken = typeof answer?.access === 'string' ? answer.access : null;
     if (typeof answer?.refresh === 'string' && answer.refresh !== '') {
       refreshToken = answer.refresh;
@@ -129,7 +138,7 @@ export function createApiClient({
     if (refreshInFlight) return refreshInFlight;
     if (refreshToken === null) return Promise.resolve(null);
     const pending = runRefresh(refreshToken).finally(() => {
-      refreshInFlight = null;
+      if (refreshInFlight === pending) refreshInFlight = null;
     });
     refreshInFlight = pending;
     return pending;
