@@ -14,6 +14,7 @@ describe('initialsOf', () => {
     ['   ', 'U'],
     [undefined, 'U'],
     [null, 'U'],
+    ['\u{1D4D0}da \u{1F600}smile', '\u{1D4D0}\u{1F600}'],
   ])('%j → %s', (name, expected) => {
     expect(initialsOf(name)).toBe(expected);
   });

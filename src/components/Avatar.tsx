@@ -22,11 +22,10 @@ export function initialsOf(name: string | null | undefined): string {
     .trim()
     .split(/\s+/)
     .filter(w => w.length > 0);
-  const [first, second] = words;
+  // By code point, so a name that starts outside the BMP keeps its whole letter.
+  const [first, second] = words.map(w => Array.from(w)[0] ?? '');
   if (first === undefined) return 'U';
-  const letters =
-    second === undefined ? first.charAt(0) : first.charAt(0) + second.charAt(0);
-  return letters.toUpperCase();
+  return (first + (second ?? '')).toUpperCase();
 }
 
 export function Avatar({ src, name, size = 44, style }: AvatarProps) {
