@@ -97,6 +97,14 @@ describe('web location tracking', () => {
     });
   });
 
+  it("follows the page's renewed access token once it differs from the first", async () => {
+    await webLocationTracking.startTracking(7, loopback.baseUrl, 'access-1');
+    setTokens('access-renewed', 'refresh-1');
+    geolocation.emit(-17.7, 168.3, 1);
+    const [seen] = await requestsArrive(1);
+    expect(seen!.headers.authorization).toBe('Bearer access-renewed');
+  });
+
   it.each([
     ['no speed', null],
     ['a negative speed', -1],

@@ -80,7 +80,9 @@ export const webLocationTracking = {
         const now = Date.now();
         if (now - next.lastSentAt < MIN_REPORT_INTERVAL_MS) return;
         next.lastSentAt = now;
-        report(locationUrl, accessToken, position);
+        // the page's token is renewed while the driver home polls, so reports
+        // follow it and go on past the expiry of the one tracking started with
+        report(locationUrl, getToken() ?? accessToken, position);
       },
       () => {
         // refused or unavailable: nothing to report until the browser has a position
