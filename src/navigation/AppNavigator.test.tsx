@@ -4,6 +4,7 @@
  */
 import React from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { ActivityIndicator, StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import type { UserProfile } from '@/api/records';
 import { ThemeProvider, LightColors } from '@/app/theme';
@@ -124,6 +125,10 @@ describe('flows', () => {
     render(tree(value));
     expect(screen.getByTestId('loading-view')).toHaveStyle({
       backgroundColor: LightColors.headerBg,
+    });
+    expect(screen.UNSAFE_getByType(ActivityIndicator).props).toMatchObject({
+      size: 'large',
+      color: LightColors.headerText,
     });
     expect(screen.queryByText('screen:Login')).toBeNull();
     expect(screen.queryByTestId(/^overlay-/)).toBeNull();
@@ -267,7 +272,118 @@ describe('a restored Google user whose exchange was refused, with the real sessi
   });
 });
 
+describe('headers', () => {
+  const header = () => {
+    const options = navigationRef.getCurrentOptions() as
+      | Record<string, unknown>
+      | undefined;
+    return {
+      shown: options?.headerShown !== false,
+      title: options?.title,
+    };
+  };
+
+  it.each<[string, string | null]>([
+    ['Home', null],
+    ['Members', 'Members'],
+    ['Farmers', 'Farmers'],
+    ['Harvests', 'Harvests'],
+    ['Payments', 'Payments'],
+    ['Vehicles', 'Vehicles'],
+    ['Chats', 'Chats'],
+    ['Maps', 'Maps'],
+    ['Profile', 'Profile'],
+    ['SelectFarmer', 'New Payment'],
+    ['SelectProduce', 'New Payment'],
+    ['SelectTransport', 'New Payment'],
+    ['PaymentMethod', 'New Payment'],
+    ['BookVehicle', null],
+    ['MyBookings', null],
+    ['Notifications', null],
+    ['Settings', null],
+    ['HelpSupport', null],
+    ['AboutZorvi', null],
+  ])('Home tab route %s: header %p', async (route, title) => {
+    render(tree(session({ user, profile: withRole('manager') })));
+    await screen.findByText('screen:Home');
+    act(() =>
+      navigationRef.navigate('HomeTab', { screen: route, params: {} } as never),
+    );
+    expect(await screen.findByText(`screen:${route}`)).toBeTruthy();
+    expect(currentRoute()).toBe(route);
+    expect(header()).toEqual(
+      title === null
+        ? { shown: false, title: undefined }
+        : { shown: true, title },
+    );
+  });
+
+  const farmerInSetup = withRole('farmer', false);
+  const driverInSetup = withRole('vehicles', false);
+  it.each<[string, boolean, UserProfile | null, string | null]>([
+    ['Login', false, null, null],
+    ['RoleSelection', false, farmerInSetup, null],
+    ['BasicDetails', false, farmerInSetup, 'BasicDetails'],
+    ['VehicleRegistration', false, driverInSetup, 'VehicleRegistration'],
+    ['DriverHome', false, withRole('vehicles'), null],
+    ['Profile', true, withRole('vehicles'), 'Profile'],
+    ['Activity', false, withRole('admin'), 'ActivityTab'],
+    ['Menu', false, withRole('admin'), 'MenuTab'],
+  ])(
+    'route %s outside the Home tab: header shown %p',
+    async (route, shown, profile, via) => {
+      render(tree(session(profile ? { user, profile } : {})));
+      await act(async () => {});
+      if (via !== null) act(() => navigationRef.navigate(via as never));
+      expect(await screen.findByText(`screen:${route}`)).toBeTruthy();
+      expect(currentRoute()).toBe(route);
+      expect(header().shown).toBe(shown);
+    },
+  );
+
+  it('draws every stack header in headerBg with its title and back control in headerText, SemiBold 600', async () => {
+    render(tree(session({ user, profile: withRole('manager') })));
+    await screen.findByText('screen:Home');
+    act(() => navigationRef.navigate('HomeTab', { screen: 'Members' }));
+    await screen.findByText('screen:Members');
+    expect(navigationRef.getCurrentOptions()).toMatchObject({
+      headerStyle: { backgroundColor: LightColors.headerBg },
+      headerTintColor: LightColors.headerText,
+      headerTitleStyle: {
+        fontFamily: 'Nunito-SemiBold',
+        fontWeight: '600',
+        color: LightColors.headerText,
+      },
+    });
+  });
+});
+
 describe('tab bar', () => {
+  it('sets the labels in Nunito-SemiBold, leaf when active and gray 400 when not, on tabBarBg with a tabBarBorder top line', async () => {
+    render(tree(session({ user, profile: withRole('manager') })));
+    await screen.findByText('screen:Home');
+    expect(screen.getByText('Home')).toHaveStyle({
+      fontFamily: 'Nunito-SemiBold',
+      color: LightColors.leaf,
+    });
+    expect(screen.getByText('Activity')).toHaveStyle({
+      fontFamily: 'Nunito-SemiBold',
+      color: LightColors.gray[400],
+    });
+    expect(navigationRef.getRootState()?.routes.map(r => r.name)).toEqual([
+      'HomeTab',
+      'ActivityTab',
+      'MenuTab',
+    ]);
+    const bar = screen.UNSAFE_root.findAll(
+      node =>
+        typeof node.type === 'string' &&
+        StyleSheet.flatten(node.props.style)?.borderTopColor ===
+          LightColors.tabBarBorder,
+    ).map(node => StyleSheet.flatten(node.props.style));
+    expect(bar[0]).toMatchObject({ backgroundColor: LightColors.tabBarBg });
+  });
+
   it('labels the three tabs and marks the active one in leaf', async () => {
     render(tree(session({ user, profile: withRole('collector') })));
     await screen.findByText('screen:Home');
