@@ -84,7 +84,10 @@ describe('profile card', () => {
   it('shows the initial, name and e-mail, and opens Profile in the Home tab', async () => {
     await renderMenu(ana);
     expect(screen.getByText('A')).toBeTruthy();
-    expect(screen.getByText('ana Tari')).toBeTruthy();
+    expect(screen.getByText('ana Tari')).toHaveStyle({
+      color: LightColors.earth,
+    });
+    expect(screen.getByText('A')).toHaveStyle({ color: LightColors.white });
     expect(screen.getByText('ana@example.com')).toBeTruthy();
 
     fireEvent.press(screen.getByTestId('profile-card'));

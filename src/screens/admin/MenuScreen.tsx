@@ -100,7 +100,7 @@ export function MenuScreen() {
               </Text>
             </View>
             <View style={styles.cardText}>
-              <Text style={[styles.name, { color: colors.foreground }]}>
+              <Text style={[styles.name, { color: colors.earth }]}>
                 {name || 'User'}
               </Text>
               {email ? (

@@ -56,6 +56,16 @@ describe('with a session value', () => {
     }
     expect(screen.getByText('Zorvi Ridize Hub')).toHaveStyle({
       textTransform: 'uppercase',
+      color: LightColors.sand,
+    });
+    expect(screen.getByText('Zorvi')).toHaveStyle({ color: LightColors.cream });
+    expect(screen.getByText('Welcome!')).toHaveStyle({
+      color: LightColors.earth,
+    });
+    expect(signInButton()).toHaveStyle({ backgroundColor: LightColors.earth });
+    expect(googleButton()).toHaveStyle({
+      backgroundColor: LightColors.white,
+      borderColor: LightColors.gray[200],
     });
     expect(screen.getByPlaceholderText('Email').props).toMatchObject({
       keyboardType: 'email-address',

@@ -83,7 +83,7 @@ export function LoginScreen() {
           accessibilityIgnoresInvertColors
         />
         <Text style={[styles.appName, { color: colors.cream }]}>Zorvi</Text>
-        <Text style={[styles.tagline, { color: colors.lime }]}>
+        <Text style={[styles.tagline, { color: colors.sand }]}>
           Zorvi Ridize Hub
         </Text>
       </View>
@@ -99,7 +99,7 @@ export function LoginScreen() {
       >
         <Text
           accessibilityRole="header"
-          style={[styles.title, { color: colors.foreground }]}
+          style={[styles.title, { color: colors.earth }]}
         >
           Welcome!
         </Text>
@@ -195,7 +195,7 @@ export function LoginScreen() {
           ) : (
             <>
               <GoogleMark />
-              <Text style={[styles.googleText, { color: colors.foreground }]}>
+              <Text style={[styles.googleText, { color: colors.clay }]}>
                 Sign in with Google
               </Text>
             </>
