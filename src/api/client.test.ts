@@ -255,6 +255,109 @@ describe('paths and bodies', () => {
     );
   });
 
+  type Call = (c: ReturnType<typeof client>) => Promise<unknown>;
+  it.each<[string, Call, unknown]>([
+    [
+      'POST /auth/token/',
+      c => c.api.login('a@b.vu', 'pw'),
+      { email: 'a@b.vu', password: 'pw' },
+    ],
+    ['GET /dashboard/', c => c.api.dashboard.stats(), ''],
+    ['GET /members/members/', c => c.api.members.list(), ''],
+    ['GET /members/members/5/', c => c.api.members.get(5), ''],
+    ['POST /members/members/', c => c.api.members.create({ a: 1 }), { a: 1 }],
+    ['DELETE /members/members/5/', c => c.api.members.delete(5), ''],
+    ['GET /members/members/online/', c => c.api.members.online(), ''],
+    ['GET /harvests/', c => c.api.harvests.list(), ''],
+    ['GET /harvests/6/', c => c.api.harvests.get(6), ''],
+    ['POST /harvests/', c => c.api.harvests.create({ a: 1 }), { a: 1 }],
+    [
+      'GET /harvests/listings/?status=active',
+      c => c.api.listings.list({ status: 'active' }),
+      '',
+    ],
+    [
+      'GET /harvests/listings/?member=7',
+      c => c.api.listings.list({ member: 7 }),
+      '',
+    ],
+    ['GET /harvests/listings/mine/', c => c.api.listings.mine(), ''],
+    ['GET /payments/records/', c => c.api.payments.list(), ''],
+    ['GET /payments/records/8/', c => c.api.payments.get(8), ''],
+    ['GET /vehicles/vehicles/', c => c.api.vehicles.list(), ''],
+    ['GET /vehicles/vehicles/3/', c => c.api.vehicles.get(3), ''],
+    [
+      'POST /vehicles/vehicles/',
+      c => c.api.vehicles.create({ a: 1 }),
+      { a: 1 },
+    ],
+    [
+      'PUT /vehicles/vehicles/3/',
+      c => c.api.vehicles.update(3, { a: 1 }),
+      { a: 1 },
+    ],
+    ['DELETE /vehicles/vehicles/3/', c => c.api.vehicles.delete(3), ''],
+    [
+      'POST /vehicles/vehicles/3/refresh-status/',
+      c => c.api.vehicles.refreshStatus(3),
+      '',
+    ],
+    [
+      'POST /vehicles/vehicles/3/go-offline/',
+      c => c.api.vehicles.goOffline(3),
+      '',
+    ],
+    ['GET /vehicles/trips/', c => c.api.trips.list(), ''],
+    ['GET /vehicles/trips/2/', c => c.api.trips.get(2), ''],
+    ['GET /vehicles/trips/mine/', c => c.api.trips.mine(), ''],
+    ['POST /vehicles/trips/', c => c.api.trips.create({ a: 1 }), { a: 1 }],
+    ['POST /vehicles/trips/2/start/', c => c.api.trips.start(2), ''],
+    ['POST /vehicles/trips/2/complete/', c => c.api.trips.complete(2), ''],
+    ['POST /vehicles/trips/2/arrived/', c => c.api.trips.arrived(2), ''],
+    ['GET /chats/conversations/', c => c.api.conversations.list(), ''],
+    ['GET /chats/conversations/4/', c => c.api.conversations.get(4), ''],
+    [
+      'POST /chats/conversations/',
+      c => c.api.conversations.create({ a: 1 }),
+      { a: 1 },
+    ],
+    [
+      'GET /chats/conversations/4/messages/',
+      c => c.api.conversations.messages(4),
+      '',
+    ],
+    ['GET /chats/contacts/', c => c.api.contacts.list(), ''],
+    [
+      'POST /chats/contacts/',
+      c => c.api.contacts.sendRequest(9),
+      { receiver_id: 9 },
+    ],
+    ['POST /chats/contacts/9/accept/', c => c.api.contacts.accept(9), ''],
+    ['POST /chats/contacts/9/reject/', c => c.api.contacts.reject(9), ''],
+    ['GET /profiles/me/', c => c.api.profiles.me(), ''],
+    ['PATCH /profiles/me/', c => c.api.profiles.update({ a: 1 }), { a: 1 }],
+    ['GET /social/posts/', c => c.api.social.posts.list(), ''],
+    ['POST /social/posts/', c => c.api.social.posts.create({ a: 1 }), { a: 1 }],
+    [
+      'POST /social/reactions/',
+      c => c.api.social.reactions.toggle(1, 'like'),
+      { post: 1, reaction: 'like' },
+    ],
+    ['GET /chats/notifications/', c => c.api.notifications.list(), ''],
+    ['GET /chats/notifications/count/', c => c.api.notifications.count(), ''],
+    [
+      'POST /chats/notifications/mark_read/',
+      c => c.api.notifications.markRead(),
+      '',
+    ],
+  ])('catalogue: %s', async (line, call, body) => {
+    await call(client());
+    expect(`${seen[0]?.method} ${seen[0]?.url}`).toBe(line);
+    expect(seen[0]?.body === '' ? '' : JSON.parse(seen[0]?.body ?? '')).toEqual(
+      body,
+    );
+  });
+
   it('yields null for a 2xx answer without a body', async () => {
     handler = (_req, res) => {
       res.writeHead(204);
