@@ -1,81 +1,16 @@
 /**
  * The account screens in Chromium: each opens from the Menu with the demo data.
  */
-import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
-import {
-  DEMO_PASSWORD,
-  keepScreenshot,
-  launchBrowser,
-  openPhone,
-  pageProblems,
-  startTestServer,
-  type TestServer,
-} from './harness';
+import { describe, it } from 'node:test';
+import { fromMenu, onPhone, setUpRig, shown, submitSignIn } from './roles';
 
-let server: TestServer;
-let browser: Browser;
-
-before(async () => {
-  server = await startTestServer();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await server?.close();
-});
-
-async function onPhone(
-  name: string,
-  journey: (page: Page) => Promise<void>,
-): Promise<void> {
-  const { context, page } = await openPhone(browser, server);
-  try {
-    await journey(page);
-    assert.deepEqual(
-      pageProblems(page),
-      [],
-      'the page raised or logged errors',
-    );
-  } catch (error) {
-    const shot = await keepScreenshot(page, name);
-    throw Object.assign(error as Error, {
-      message: `${(error as Error).message}\n(screenshot: ${shot})`,
-    });
-  } finally {
-    await context.close();
-  }
-}
-
-/** The screens beneath stay in the page while hidden; only the shown one counts. */
-const shown = (page: Page, text: string | RegExp) =>
-  page
-    .getByText(text, { exact: typeof text === 'string' })
-    .filter({ visible: true })
-    .first();
-
-async function signIn(page: Page, email: string) {
-  await page.goto('/');
-  await page.getByPlaceholder('Email').fill(email);
-  await page.getByPlaceholder('Password').fill(DEMO_PASSWORD);
-  await page.getByRole('button', { name: 'Sign In', exact: true }).click();
-  await page.getByRole('tablist').waitFor();
-}
-
-async function fromMenu(page: Page, item: string) {
-  await page.getByRole('tablist').getByRole('tab', { name: 'Menu' }).click();
-  await page
-    .getByRole('button', { name: item, exact: true })
-    .filter({ visible: true })
-    .click();
-}
+const rig = setUpRig();
 
 describe('account screens', () => {
   it('the farmer opens profile, notifications, settings, help and about from the Menu', () =>
-    onPhone('account-screens', async page => {
-      await signIn(page, 'farmer@pelorin.test');
+    onPhone(rig, 'account-screens', async page => {
+      await submitSignIn(page, 'farmer@pelorin.test');
+      await page.getByRole('tablist').waitFor();
 
       await fromMenu(page, 'My Profile');
       await shown(page, 'Farm Details').waitFor();

@@ -6,15 +6,9 @@
  * answers, so the test follows the demo data rather than copying it.
  */
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
-import type { Browser, Locator, Page } from 'playwright-core';
-import {
-  DEMO_PASSWORD,
-  launchBrowser,
-  startTestServer,
-  type TestServer,
-} from './harness';
-import { button, onPhones, shown, signIn } from './roles';
+import { before, describe, it } from 'node:test';
+import type { Locator, Page } from 'playwright-core';
+import { apiToken, button, onPhones, setUpRig, shown, signIn } from './roles';
 
 const MANAGER = 'manager@pelorin.test';
 /** The phone's locale and zone (see openPhone): what the screens format in. */
@@ -55,21 +49,14 @@ interface Demo {
   payments: PaymentRecord[];
 }
 
-let server: TestServer;
-let browser: Browser;
+const rig = setUpRig();
 let demo: Demo;
 
 /** The demo data as the manager's account reads it from the server. */
 async function readDemo(): Promise<Demo> {
-  const answer = await fetch(`${server.apiUrl}/auth/token/`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ email: MANAGER, password: DEMO_PASSWORD }),
-  });
-  assert.equal(answer.status, 200);
-  const { access } = (await answer.json()) as { access: string };
+  const access = await apiToken(rig.server, MANAGER);
   const get = async (path: string) => {
-    const res = await fetch(`${server.apiUrl}${path}`, {
+    const res = await fetch(`${rig.server.apiUrl}${path}`, {
       headers: { Authorization: `Bearer ${access}` },
     });
     assert.equal(res.status, 200, path);
@@ -84,21 +71,6 @@ async function readDemo(): Promise<Demo> {
     payments: await list<PaymentRecord>('/payments/records/'),
   };
 }
-
-before(async () => {
-  server = await startTestServer();
-  browser = await launchBrowser();
-  demo = await readDemo();
-  // the checks below need a demo cooperative with something in every list
-  for (const name of ['members', 'harvests', 'payments'] as const) {
-    assert.ok(demo[name].length > 0, `the demo data has ${name}`);
-  }
-});
-
-after(async () => {
-  await browser?.close();
-  await server?.close();
-});
 
 // ---- what the screens should show, from the records ----
 
@@ -155,8 +127,7 @@ async function onManagerPhone(
   journey: (page: Page) => Promise<void>,
 ): Promise<void> {
   await onPhones(
-    browser,
-    server,
+    rig,
     { manager: {} },
     async ({ manager }) => {
       await signIn(manager.page, MANAGER);
@@ -198,6 +169,15 @@ async function expectRows(rows: Locator, names: string[]) {
 }
 
 describe('administration screens as the manager', () => {
+  // in the suite, so that it runs once the rig has started
+  before(async () => {
+    demo = await readDemo();
+    // the checks below need a demo cooperative with something in every list
+    for (const name of ['members', 'harvests', 'payments'] as const) {
+      assert.ok(demo[name].length > 0, `the demo data has ${name}`);
+    }
+  });
+
   it('Home shows the demo figures on its six tiles', () =>
     onManagerPhone('admin-home', async page => {
       const s = demo.stats;

@@ -5,33 +5,23 @@
  * position, and completes it, while the farmer follows it on My Bookings.
  */
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, startTestServer, type TestServer } from './harness';
+import { describe, it } from 'node:test';
+import type { Page } from 'playwright-core';
 import {
   answerDialog,
   button,
+  fromMenu,
   moveTo,
   NEXT_POLL_MS,
   north,
   onPhones,
+  setUpRig,
   shown,
   signIn,
   type Point,
 } from './roles';
 
-let server: TestServer;
-let browser: Browser;
-
-before(async () => {
-  server = await startTestServer();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const rig = setUpRig();
 
 const PICKUP = 'Road stall with the green roof, by the water tank';
 const DROPOFF = 'Cooperative shed, back door';
@@ -51,7 +41,7 @@ interface TripRow {
 
 /** What the server stored for the booking (its positions are the server's choice). */
 function bookedTrip(): TripRow {
-  const row = server.db
+  const row = rig.server.db
     .prepare(
       `SELECT id, status, pickup_latitude, pickup_longitude, dropoff_latitude, dropoff_longitude
        FROM trips WHERE pickup_description = ?`,
@@ -69,8 +59,7 @@ const requestCard = (page: Page) =>
   });
 
 async function openBookingFromProfile(page: Page) {
-  await page.getByRole('tablist').getByRole('tab', { name: 'Menu' }).click();
-  await button(page, 'My Profile').click();
+  await fromMenu(page, 'My Profile');
   await page
     .getByRole('button', { name: /Book a Vehicle/ })
     .filter({ visible: true })
@@ -95,8 +84,7 @@ async function seesRequests(page: Page) {
 describe('the road of a booking', () => {
   it('farmer books, driver accepts, arrives, picks up, delivers; a second driver is refused', () =>
     onPhones(
-      browser,
-      server,
+      rig,
       {
         farmer: {},
         // the first driver starts some kilometres away from anything booked here

@@ -16,9 +16,9 @@ import { createServer, type RunningServer } from '../server/src/app';
 import { ensureWebBuild, ROOT_DIR, WEB_DIST } from '../web/build';
 
 /** A phone-sized viewport (a common Android size, in CSS pixels). */
-export const PHONE = { width: 412, height: 915 };
+const PHONE = { width: 412, height: 915 };
 export const DEMO_PASSWORD = 'kava-demo';
-export const OUTPUT_DIR = join(ROOT_DIR, 'e2e', 'output');
+const OUTPUT_DIR = join(ROOT_DIR, 'e2e', 'output');
 
 const BROWSER_NAMES = [
   'chromium',
@@ -37,7 +37,7 @@ function isExecutable(path: string): boolean {
 }
 
 /** ZORVI_CHROMIUM when set, else the first Chromium on PATH. */
-export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
+function findChromium(env: NodeJS.ProcessEnv = process.env): string {
   const setting = env.ZORVI_CHROMIUM;
   if (setting) {
     if (!isAbsolute(setting) || !isExecutable(setting)) {
@@ -59,7 +59,7 @@ export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
 }
 
 /** Without the background-networking flags Chromium keeps dialling Google's hosts. */
-export const CHROMIUM_FLAGS = [
+const CHROMIUM_FLAGS = [
   '--headless',
   '--disable-gpu',
   '--no-first-run',
@@ -69,7 +69,7 @@ export const CHROMIUM_FLAGS = [
   '--disable-quic',
 ];
 
-export function isRoot(): boolean {
+function isRoot(): boolean {
   return process.getuid?.() === 0;
 }
 
@@ -82,6 +82,16 @@ export async function launchBrowser(): Promise<Browser> {
     args: CHROMIUM_FLAGS,
     chromiumSandbox: !isRoot(),
   });
+}
+
+export interface Point {
+  latitude: number;
+  longitude: number;
+}
+
+export interface PhoneOptions {
+  /** the device position; grants the page the geolocation permission */
+  position?: Point;
 }
 
 export interface TestServer extends RunningServer {
@@ -113,7 +123,7 @@ export async function startTestServer(): Promise<TestServer> {
 export async function openPhone(
   browser: Browser,
   server: RunningServer,
-  options: { position?: { latitude: number; longitude: number } } = {},
+  options: PhoneOptions = {},
 ): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
     viewport: PHONE,

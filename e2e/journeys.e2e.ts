@@ -3,64 +3,11 @@
  * server of our own with fresh demo data.
  */
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
-import {
-  DEMO_PASSWORD,
-  keepScreenshot,
-  launchBrowser,
-  openPhone,
-  pageProblems,
-  startTestServer,
-  type TestServer,
-} from './harness';
+import { describe, it } from 'node:test';
+import type { Page } from 'playwright-core';
+import { openAccountChooser, onPhone, setUpRig, submitSignIn } from './roles';
 
-let server: TestServer;
-let browser: Browser;
-
-before(async () => {
-  server = await startTestServer();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await server?.close();
-});
-
-/** Runs a journey on a fresh phone; keeps a screenshot when it fails. */
-async function onPhone(
-  name: string,
-  journey: (page: Page) => Promise<void>,
-): Promise<void> {
-  const { context, page } = await openPhone(browser, server);
-  try {
-    await journey(page);
-    assert.deepEqual(
-      pageProblems(page),
-      [],
-      'the page raised or logged errors',
-    );
-  } catch (error) {
-    const shot = await keepScreenshot(page, name);
-    throw Object.assign(error as Error, {
-      message: `${(error as Error).message}\n(screenshot: ${shot})`,
-    });
-  } finally {
-    await context.close();
-  }
-}
-
-async function signInWithPassword(
-  page: Page,
-  email: string,
-  password = DEMO_PASSWORD,
-) {
-  await page.goto('/');
-  await page.getByPlaceholder('Email').fill(email);
-  await page.getByPlaceholder('Password').fill(password);
-  await page.getByRole('button', { name: 'Sign In', exact: true }).click();
-}
+const rig = setUpRig();
 
 async function expectTabShell(page: Page) {
   const tabs = page.getByRole('tablist');
@@ -81,20 +28,16 @@ async function openMenu(page: Page) {
 
 describe('sign-in', () => {
   it('password sign-in as the manager reaches the three-tab shell', () =>
-    onPhone('manager-password-sign-in', async page => {
-      await signInWithPassword(page, 'manager@pelorin.test');
+    onPhone(rig, 'manager-password-sign-in', async page => {
+      await submitSignIn(page, 'manager@pelorin.test');
       await expectTabShell(page);
       await openMenu(page);
       await page.getByText('Joel Kalsakau').waitFor();
     }));
 
   it('a wrong password shows the refusal and keeps the typed e-mail', () =>
-    onPhone('wrong-password', async page => {
-      await signInWithPassword(
-        page,
-        'manager@pelorin.test',
-        'not-the-password',
-      );
+    onPhone(rig, 'wrong-password', async page => {
+      await submitSignIn(page, 'manager@pelorin.test', 'not-the-password');
       await page.getByText('Invalid email or password.').waitFor();
       assert.equal(
         await page.getByPlaceholder('Email').inputValue(),
@@ -107,10 +50,8 @@ describe('sign-in', () => {
     }));
 
   it('the Google account chooser signs in the farmer, and a reload keeps the sign-in', () =>
-    onPhone('google-farmer', async page => {
-      await page.goto('/');
-      await page.getByRole('button', { name: 'Sign in with Google' }).click();
-      const chooser = page.getByRole('dialog', { name: 'Choose an account' });
+    onPhone(rig, 'google-farmer', async page => {
+      const chooser = await openAccountChooser(page);
       await chooser
         .getByRole('button', { name: 'Mary Naupa farmer@pelorin.test' })
         .click();
@@ -124,10 +65,8 @@ describe('sign-in', () => {
     }));
 
   it('closing the Google account chooser leaves the sign-in screen as it was', () =>
-    onPhone('google-cancel', async page => {
-      await page.goto('/');
-      await page.getByRole('button', { name: 'Sign in with Google' }).click();
-      const chooser = page.getByRole('dialog', { name: 'Choose an account' });
+    onPhone(rig, 'google-cancel', async page => {
+      const chooser = await openAccountChooser(page);
       await chooser.getByRole('button', { name: 'Cancel' }).click();
       await chooser.waitFor({ state: 'detached' });
       await page.getByRole('button', { name: 'Sign in with Google' }).waitFor();
@@ -137,8 +76,8 @@ describe('sign-in', () => {
 
 describe('sign-out', () => {
   it('sign-out from the Menu asks first, and returns to "Sign In"', () =>
-    onPhone('sign-out', async page => {
-      await signInWithPassword(page, 'collector@pelorin.test');
+    onPhone(rig, 'sign-out', async page => {
+      await submitSignIn(page, 'collector@pelorin.test');
       await expectTabShell(page);
       await openMenu(page);
 

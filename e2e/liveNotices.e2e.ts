@@ -4,66 +4,20 @@
  * it opens Notifications.
  */
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
-import {
-  DEMO_PASSWORD,
-  keepScreenshot,
-  launchBrowser,
-  openPhone,
-  pageProblems,
-  startTestServer,
-  type TestServer,
-} from './harness';
+import { describe, it } from 'node:test';
+import { apiToken, onPhone, setUpRig, submitSignIn } from './roles';
 
-let server: TestServer;
-let browser: Browser;
-
-before(async () => {
-  server = await startTestServer();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await server?.close();
-});
-
-async function onPhone(
-  name: string,
-  journey: (page: Page) => Promise<void>,
-): Promise<void> {
-  const { context, page } = await openPhone(browser, server);
-  try {
-    await journey(page);
-    assert.deepEqual(
-      pageProblems(page),
-      [],
-      'the page raised or logged errors',
-    );
-  } catch (error) {
-    const shot = await keepScreenshot(page, name);
-    throw Object.assign(error as Error, {
-      message: `${(error as Error).message}\n(screenshot: ${shot})`,
-    });
-  } finally {
-    await context.close();
-  }
-}
+const rig = setUpRig();
 
 /** A signed-in caller of the REST interface, for the other party of the journey. */
 async function asUser(email: string) {
-  const tokens = await fetch(`${server.apiUrl}/auth/token/`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ email, password: DEMO_PASSWORD }),
-  }).then(r => r.json() as Promise<{ access: string }>);
+  const access = await apiToken(rig.server, email);
   return async (path: string, body?: unknown) => {
-    const response = await fetch(`${server.apiUrl}${path}`, {
+    const response = await fetch(`${rig.server.apiUrl}${path}`, {
       method: 'POST',
       headers: {
         'Content-Type': 'application/json',
-        Authorization: `Bearer ${tokens.access}`,
+        Authorization: `Bearer ${access}`,
       },
       body: JSON.stringify(body ?? {}),
     });
@@ -76,14 +30,11 @@ const NOTICE = /^A driver accepted your booking: vehicle VA 1234/;
 
 describe('live notices', () => {
   it("a driver accepting the farmer's booking shows the banner, and a tap opens Notifications", () =>
-    onPhone('live-notice', async page => {
+    onPhone(rig, 'live-notice', async page => {
       const socket = page.waitForEvent('websocket', ws =>
         ws.url().includes('/ws/notifications/'),
       );
-      await page.goto('/');
-      await page.getByPlaceholder('Email').fill('farmer@pelorin.test');
-      await page.getByPlaceholder('Password').fill(DEMO_PASSWORD);
-      await page.getByRole('button', { name: 'Sign In', exact: true }).click();
+      await submitSignIn(page, 'farmer@pelorin.test');
       await page.getByRole('tablist').waitFor();
 
       const farmer = await asUser('farmer@pelorin.test');

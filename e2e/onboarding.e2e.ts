@@ -4,96 +4,44 @@
  * and a vehicle lands in the driver stack, and the server holds what they entered.
  */
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { describe, it } from 'node:test';
+import type { Page } from 'playwright-core';
 import {
-  DEMO_PASSWORD,
-  keepScreenshot,
-  launchBrowser,
-  openPhone,
-  pageProblems,
-  startTestServer,
-  type TestServer,
-} from './harness';
+  addProfilePhoto,
+  apiToken,
+  onPhone,
+  setUpRig,
+  shown,
+  submitSignIn,
+} from './roles';
 
-let server: TestServer;
-let browser: Browser;
+const rig = setUpRig();
 
-before(async () => {
-  server = await startTestServer();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await server?.close();
-});
-
-async function onPhone(
-  name: string,
-  journey: (page: Page, context: BrowserContext) => Promise<void>,
-): Promise<void> {
-  const { context, page } = await openPhone(browser, server);
-  try {
-    await journey(page, context);
-    assert.deepEqual(
-      pageProblems(page),
-      [],
-      'the page raised or logged errors',
-    );
-  } catch (error) {
-    const shot = await keepScreenshot(page, name);
-    throw Object.assign(error as Error, {
-      message: `${(error as Error).message}\n(screenshot: ${shot})`,
-    });
-  } finally {
-    await context.close();
-  }
-}
-
-const shown = (page: Page, text: string | RegExp) =>
-  page
-    .getByText(text, { exact: typeof text === 'string' })
-    .filter({ visible: true })
-    .first();
-
-async function signIn(page: Page, email: string) {
-  await page.goto('/');
-  await page.getByPlaceholder('Email').fill(email);
-  await page.getByPlaceholder('Password').fill(DEMO_PASSWORD);
-  await page.getByRole('button', { name: 'Sign In', exact: true }).click();
+/** Password sign-in of a new user, up to the choice of role. */
+async function signInAsNewUser(page: Page, email: string) {
+  await submitSignIn(page, email);
   await shown(page, 'What brings you to Zorvi?').waitFor();
 }
 
 /** The profile as the server now holds it, read with the user's own sign-in. */
 async function serverProfile(email: string): Promise<Record<string, any>> {
-  const tokens = await fetch(`${server.apiUrl}/auth/token/`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ email, password: DEMO_PASSWORD }),
-  }).then(r => r.json() as Promise<{ access: string }>);
-  const response = await fetch(`${server.apiUrl}/profiles/me/`, {
-    headers: { Authorization: `Bearer ${tokens.access}` },
+  const access = await apiToken(rig.server, email);
+  const response = await fetch(`${rig.server.apiUrl}/profiles/me/`, {
+    headers: { Authorization: `Bearer ${access}` },
   });
   assert.equal(response.status, 200);
   return (await response.json()) as Record<string, any>;
 }
 
-// A 1×1 PNG.
-const PHOTO = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
-  'base64',
-);
-
 describe('first-use setup', () => {
   it('a new farmer captures the farm position and lands in the three-tab shell', () =>
-    onPhone('setup-farmer', async (page, context) => {
+    onPhone(rig, 'setup-farmer', async (page, context) => {
       await context.grantPermissions(['geolocation']);
       await context.setGeolocation({
         latitude: -17.69612,
         longitude: 168.26431,
       });
-      await signIn(page, 'newfarmer@pelorin.test');
+      await signInAsNewUser(page, 'newfarmer@pelorin.test');
 
       await page.getByRole('button', { name: /^Farmer/ }).click();
       await shown(page, 'Tell us about you').waitFor();
@@ -112,19 +60,12 @@ describe('first-use setup', () => {
     }));
 
   it('a new driver registers a photo and a vehicle and lands in the driver stack', () =>
-    onPhone('setup-driver', async page => {
-      await signIn(page, 'newdriver@pelorin.test');
+    onPhone(rig, 'setup-driver', async page => {
+      await signInAsNewUser(page, 'newdriver@pelorin.test');
 
       await page.getByRole('button', { name: /^Driver/ }).click();
       await shown(page, 'Register your vehicle').waitFor();
-      const chooser = page.waitForEvent('filechooser');
-      await page.getByRole('button', { name: 'Add a profile photo' }).click();
-      await (
-        await chooser
-      ).setFiles({ name: 'ben.png', mimeType: 'image/png', buffer: PHOTO });
-      await page
-        .getByRole('button', { name: 'Change profile photo' })
-        .waitFor();
+      await addProfilePhoto(page, 'ben.png');
 
       await page.getByLabel('Mobile Number').fill('+678 555 0202');
       await page.getByLabel('Vehicle Plate Number').fill(' VB 4321 ');

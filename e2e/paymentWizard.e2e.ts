@@ -3,67 +3,16 @@
  * and reaches the preview, which sends nothing to the server.
  */
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
-import type { Browser, Page, Request } from 'playwright-core';
-import {
-  DEMO_PASSWORD,
-  keepScreenshot,
-  launchBrowser,
-  openPhone,
-  pageProblems,
-  startTestServer,
-  type TestServer,
-} from './harness';
+import { describe, it } from 'node:test';
+import type { Request } from 'playwright-core';
+import { onPhone, setUpRig, shown, submitSignIn } from './roles';
 
-let server: TestServer;
-let browser: Browser;
-
-before(async () => {
-  server = await startTestServer();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await server?.close();
-});
-
-async function onPhone(
-  name: string,
-  journey: (page: Page) => Promise<void>,
-): Promise<void> {
-  const { context, page } = await openPhone(browser, server);
-  try {
-    await journey(page);
-    assert.deepEqual(
-      pageProblems(page),
-      [],
-      'the page raised or logged errors',
-    );
-  } catch (error) {
-    const shot = await keepScreenshot(page, name);
-    throw Object.assign(error as Error, {
-      message: `${(error as Error).message}\n(screenshot: ${shot})`,
-    });
-  } finally {
-    await context.close();
-  }
-}
-
-/** The screens beneath stay in the page while hidden; only the shown one counts. */
-const shown = (page: Page, text: string | RegExp) =>
-  page
-    .getByText(text, { exact: typeof text === 'string' })
-    .filter({ visible: true })
-    .first();
+const rig = setUpRig();
 
 describe('payment wizard', () => {
   it('the manager runs it on the demo data to the preview, and back to Payments', () =>
-    onPhone('payment-wizard', async page => {
-      await page.goto('/');
-      await page.getByPlaceholder('Email').fill('manager@pelorin.test');
-      await page.getByPlaceholder('Password').fill(DEMO_PASSWORD);
-      await page.getByRole('button', { name: 'Sign In', exact: true }).click();
+    onPhone(rig, 'payment-wizard', async page => {
+      await submitSignIn(page, 'manager@pelorin.test');
 
       await shown(page, 'Paid (VT)').click();
       await shown(page, '+ New Payment').click();

@@ -7,7 +7,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { launchBrowser, openPhone, startTestServer } from './harness';
-import { button, onPhones, shown, signIn } from './roles';
+import { button, fromMenu, onPhones, shown, signIn } from './roles';
 import { ROOT_DIR } from '../web/build';
 
 const DOCS_DIR = join(ROOT_DIR, 'docs');
@@ -23,11 +23,6 @@ async function save(page: Page, name: string) {
   const path = join(DOCS_DIR, `screenshot-${name}.png`);
   await page.screenshot({ path });
   console.log(`  ${path}`);
-}
-
-async function fromMenu(page: Page, item: string) {
-  await page.getByRole('tablist').getByRole('tab', { name: 'Menu' }).click();
-  await button(page, item).click();
 }
 
 async function main(): Promise<void> {
@@ -84,8 +79,7 @@ async function main(): Promise<void> {
 
     // the driver, online near Mele, previewing the oldest request
     await onPhones(
-      browser,
-      server,
+      { browser, server },
       { driver: { position: { latitude: -17.7275, longitude: 168.2682 } } },
       async ({ driver }) => {
         const { page } = driver;

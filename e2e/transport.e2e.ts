@@ -4,36 +4,22 @@
  * it back (the offline banner, then live screens that reload at once).
  */
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
+import { describe, it } from 'node:test';
+import type { Page } from 'playwright-core';
 import {
-  DEMO_PASSWORD,
-  launchBrowser,
-  startTestServer,
-  type TestServer,
-} from './harness';
-import {
+  apiToken,
   button,
+  fromMenu,
   NEXT_POLL_MS,
   onPhones,
   POLL_MS,
+  setUpRig,
   shown,
   signIn,
   type Phone,
 } from './roles';
 
-let server: TestServer;
-let browser: Browser;
-
-before(async () => {
-  server = await startTestServer();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const rig = setUpRig();
 
 const OFFLINE_TEXT = '📡 No connection — showing last known data';
 /** After the connection comes back, a reload must come well before the next poll. */
@@ -49,14 +35,8 @@ interface VehicleRow {
 
 /** Books a trip as `email` straight through the server's interface (not through a page). */
 async function bookThroughApi(email: string, pickup: string, dropoff: string) {
-  const signInAnswer = await fetch(`${server.apiUrl}/auth/token/`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ email, password: DEMO_PASSWORD }),
-  });
-  assert.equal(signInAnswer.status, 200);
-  const { access } = (await signInAnswer.json()) as { access: string };
-  const booked = await fetch(`${server.apiUrl}/vehicles/trips/`, {
+  const access = await apiToken(rig.server, email);
+  const booked = await fetch(`${rig.server.apiUrl}/vehicles/trips/`, {
     method: 'POST',
     headers: {
       'Content-Type': 'application/json',
@@ -111,11 +91,10 @@ async function offlineAndBack(
 describe('fleet', () => {
   it('the manager sees the fleet map with the demo vehicles', () =>
     onPhones(
-      browser,
-      server,
+      rig,
       { manager: {} },
       async ({ manager: { page } }) => {
-        const vehicles = server.db
+        const vehicles = rig.server.db
           .prepare(
             'SELECT plate_number, is_online, vigora_verified, active, loc_latitude FROM vehicles',
           )
@@ -126,11 +105,7 @@ describe('fleet', () => {
         assert.ok(placed.length >= 3 && hidden.length >= 1, 'demo fleet');
 
         await signIn(page, 'manager@pelorin.test');
-        await page
-          .getByRole('tablist')
-          .getByRole('tab', { name: 'Menu' })
-          .click();
-        await button(page, 'My Vehicles').click();
+        await fromMenu(page, 'My Vehicles');
 
         const online = vehicles.filter(v => v.is_online === 1).length;
         const linked = vehicles.filter(v => v.vigora_verified === 1).length;
@@ -180,8 +155,7 @@ describe('fleet', () => {
 describe('connectivity', () => {
   it('the driver goes online, sees the demo requests; offline the banner shows, back online the requests reload', () =>
     onPhones(
-      browser,
-      server,
+      rig,
       { driver: { position: { latitude: -17.7645, longitude: 168.2905 } } },
       async ({ driver }) => {
         const { page } = driver;
@@ -217,17 +191,12 @@ describe('connectivity', () => {
 
   it('My Bookings shows the banner offline and reloads when the connection is back', () =>
     onPhones(
-      browser,
-      server,
+      rig,
       { farmer: {} },
       async ({ farmer }) => {
         const { page } = farmer;
         await signIn(page, 'farmer@pelorin.test');
-        await page
-          .getByRole('tablist')
-          .getByRole('tab', { name: 'Menu' })
-          .click();
-        await button(page, 'My Bookings').click();
+        await fromMenu(page, 'My Bookings');
         await shown(page, "Track transport you've requested").waitFor();
         const cards = page.getByTestId('booking-card');
         await cards.first().waitFor();

@@ -4,67 +4,18 @@
  * notice, location reports from the browser's position, the Leaflet map.
  */
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
+import { describe, it } from 'node:test';
 import {
-  DEMO_PASSWORD,
-  keepScreenshot,
-  launchBrowser,
-  openPhone,
-  pageProblems,
-  startTestServer,
-  type TestServer,
-} from './harness';
+  addProfilePhoto,
+  onPhone,
+  PHOTO_PNG,
+  setUpRig,
+  submitSignIn,
+} from './roles';
 
-// A 1×1 PNG, as a phone's photo library would hand one over.
-const PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
-  'base64',
-);
 const PORT_VILA = { latitude: -17.7404, longitude: 168.3121 };
 
-let server: TestServer;
-let browser: Browser;
-
-before(async () => {
-  server = await startTestServer();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await server?.close();
-});
-
-async function onPhone(
-  name: string,
-  journey: (page: Page) => Promise<void>,
-  options?: Parameters<typeof openPhone>[2],
-): Promise<void> {
-  const { context, page } = await openPhone(browser, server, options);
-  try {
-    await journey(page);
-    assert.deepEqual(
-      pageProblems(page),
-      [],
-      'the page raised or logged errors',
-    );
-  } catch (error) {
-    const shot = await keepScreenshot(page, name);
-    throw Object.assign(error as Error, {
-      message: `${(error as Error).message}\n(screenshot: ${shot})`,
-    });
-  } finally {
-    await context.close();
-  }
-}
-
-async function signIn(page: Page, email: string) {
-  await page.goto('/');
-  await page.getByPlaceholder('Email').fill(email);
-  await page.getByPlaceholder('Password').fill(DEMO_PASSWORD);
-  await page.getByRole('button', { name: 'Sign In', exact: true }).click();
-}
+const rig = setUpRig();
 
 /** Polls the server's database until `read` gives a value. */
 async function eventually<T>(
@@ -82,22 +33,11 @@ async function eventually<T>(
 
 describe('web device services', () => {
   it("a new driver's setup sends the picked photo as a picture file", () =>
-    onPhone('driver-setup-photo', async page => {
-      await signIn(page, 'newdriver@pelorin.test');
+    onPhone(rig, 'driver-setup-photo', async page => {
+      await submitSignIn(page, 'newdriver@pelorin.test');
       await page.getByRole('button', { name: /^Driver:/ }).click();
 
-      const chooser = page.waitForEvent('filechooser');
-      await page.getByRole('button', { name: 'Add a profile photo' }).click();
-      await (
-        await chooser
-      ).setFiles({
-        name: 'me.png',
-        mimeType: 'image/png',
-        buffer: PNG,
-      });
-      await page
-        .getByRole('button', { name: 'Change profile photo' })
-        .waitFor();
+      await addProfilePhoto(page, 'me.png');
 
       await page.getByLabel('Full Name').fill('Kalo Tasso');
       await page.getByLabel('Mobile Number').fill('+678 555 0101');
@@ -106,7 +46,7 @@ describe('web device services', () => {
       await page.getByRole('button', { name: 'Finish Setup' }).click();
       await page.getByRole('button', { name: 'Go Online' }).waitFor();
 
-      const stored = server.db
+      const stored = rig.server.db
         .prepare(
           `SELECT m.content_type AS type, length(m.data) AS size
              FROM users u JOIN profiles p ON p.user_id = u.id
@@ -116,14 +56,15 @@ describe('web device services', () => {
         .get('newdriver@pelorin.test') as
         | { type: string; size: number }
         | undefined;
-      assert.deepEqual(stored, { type: 'image/png', size: PNG.length });
+      assert.deepEqual(stored, { type: 'image/png', size: PHOTO_PNG.length });
     }));
 
   it("a driver going online shows the ongoing notice and reports the browser's position", () =>
     onPhone(
+      rig,
       'driver-online',
       async page => {
-        await signIn(page, 'driver@pelorin.test');
+        await submitSignIn(page, 'driver@pelorin.test');
         await page.getByRole('button', { name: 'Go Online' }).click();
 
         const notice = page.getByRole('status', { name: /^Zorvi Driver:/ });
@@ -132,7 +73,7 @@ describe('web device services', () => {
           .waitFor();
 
         const reported = await eventually(() => {
-          const row = server.db
+          const row = rig.server.db
             .prepare(
               "SELECT loc_latitude AS latitude, loc_longitude AS longitude FROM vehicles WHERE plate_number = 'VA 1234'",
             )
