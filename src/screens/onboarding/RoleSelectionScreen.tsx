@@ -63,7 +63,7 @@ export function RoleSelectionScreen() {
         <Text style={[styles.title, { color: colors.white }]}>
           What brings you to Zorvi?
         </Text>
-        <Text style={[styles.subtitle, { color: colors.lime }]}>
+        <Text style={[styles.subtitle, { color: colors.sand }]}>
           Choose the option that best describes you.
         </Text>
       </View>

@@ -33,7 +33,7 @@ export function SetupForm({
       keyboardShouldPersistTaps="handled"
     >
       <View style={[styles.band, { backgroundColor: colors.earth }]}>
-        <Text style={[styles.step, { color: colors.lime }]}>{step}</Text>
+        <Text style={[styles.step, { color: colors.sand }]}>{step}</Text>
         <Text style={[styles.title, { color: colors.white }]}>{title}</Text>
       </View>
       <View style={styles.form}>{children}</View>
