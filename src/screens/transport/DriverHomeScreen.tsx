@@ -19,8 +19,6 @@ import Ionicons from '@react-native-vector-icons/ionicons';
 import { api } from '@/api/client';
 import {
   listOf,
-  readDecimal,
-  readPosition,
   sameId,
   type Id,
   type Trip,
@@ -52,15 +50,24 @@ import {
   stopLocationTracking,
 } from '@/services/locationTracking';
 import { requestFineLocation } from '@/services/permissions';
-import { fixedDecimals, hourMinute, oneDecimal } from '@/utils/format';
+import { fixedDecimals } from '@/utils/format';
+import { decodePolyline, type Coordinate } from '@/utils/geo';
 import {
-  decodePolyline,
-  formatEtaMinutes,
-  haversineKm,
-  type Coordinate,
-} from '@/utils/geo';
-
-type Phase = 'pickup' | 'dropoff';
+  activeTripOf,
+  arrivalKeyAt,
+  dropoffOf,
+  messageOr,
+  MIN_SHOWN_SPEED_KMH,
+  noticeStatusOf,
+  phaseOf,
+  pickupOf,
+  requestKeyOf,
+  requestsOf,
+  settleWithin,
+  speedKmhOf,
+  TEXTS,
+} from './driverHome';
+import { ActiveTripCard, RequestCard } from './DriverTripCards';
 
 const INITIAL_REGION: MapRegion = {
   latitude: -17.7404,
@@ -69,61 +76,8 @@ const INITIAL_REGION: MapRegion = {
   longitudeDelta: 0.15,
 };
 const PREVIEW_INSETS = { top: 80, right: 80, bottom: 260, left: 80 };
-/** within this distance of the phase's target the driver has arrived */
-const ARRIVAL_KM = 0.15;
-/** at or below this speed the driver counts as standing still */
-const MIN_SHOWN_SPEED_KMH = 1;
 /** sign-out does not wait longer than this for the go-offline answer */
 const SIGN_OUT_OFFLINE_WAIT_MS = 5000;
-
-const TEXTS = {
-  online: '● Online — tap to go offline',
-  offline: 'Go Online',
-  waiting: 'Waiting for trip requests…',
-  goOnlineHint: 'Go online to start receiving trip requests.',
-  noVehicle: 'No vehicle',
-  noticeWaiting: 'Online — waiting for requests',
-  headingToPickup: 'Heading to pickup',
-  tripInProgress: 'Trip in progress',
-  toggleFailed: 'Could not update status.',
-  acceptFailed: 'Could not accept trip.',
-  startFailed: 'Could not start trip.',
-  completeFailed: 'Could not complete trip.',
-};
-
-const pickupOf = (trip: Trip): Coordinate | null =>
-  readPosition(trip.pickup_latitude, trip.pickup_longitude);
-const dropoffOf = (trip: Trip): Coordinate | null =>
-  readPosition(trip.dropoff_latitude, trip.dropoff_longitude);
-
-const isSet = (value: unknown): boolean =>
-  value !== null && value !== undefined && value !== '';
-
-function arrivalOf(trip: Trip, phase: Phase): string | null | undefined {
-  return phase === 'pickup' ? trip.pickup_arrived_at : trip.dropoff_arrived_at;
-}
-
-function messageOr(error: unknown, fallback: string): string {
-  const message = error instanceof Error ? error.message : undefined;
-  return message ? message : fallback;
-}
-
-/** Resolves when `work` settles or after `ms`, whichever comes first; never fails. */
-function settleWithin(work: Promise<unknown>, ms: number): Promise<void> {
-  return new Promise(resolve => {
-    const timer = setTimeout(resolve, ms);
-    work.then(
-      () => {
-        clearTimeout(timer);
-        resolve();
-      },
-      () => {
-        clearTimeout(timer);
-        resolve();
-      },
-    );
-  });
-}
 
 /**
  * The driver's working screen: the map with the device's position, the vehicle's
@@ -200,42 +154,24 @@ export function DriverHomeScreen() {
   const online = vehicle?.is_online === true;
   const plate = vehicle?.plate_number ?? '';
   const activeTrip = useMemo(
-    () =>
-      vehicle
-        ? trips.find(
-            t =>
-              sameId(t.vehicle, vehicle.id) &&
-              (t.status === 'accepted' || t.status === 'in_progress'),
-          ) ?? null
-        : null,
+    () => activeTripOf(trips, vehicle),
     [trips, vehicle],
   );
-  const requests = useMemo(
-    () => trips.filter(t => t.status === 'searching'),
-    [trips],
-  );
+  const requests = useMemo(() => requestsOf(trips), [trips]);
   const previewed = requests.find(r => sameId(r.id, previewId)) ?? null;
   // with an active trip the map shows that trip, not the preview
   const previewing = !activeTrip && previewed !== null;
   const shownTrip = activeTrip ?? previewed;
-  const phase: Phase | null = activeTrip
-    ? activeTrip.status === 'accepted'
-      ? 'pickup'
-      : 'dropoff'
-    : null;
+  const phase = phaseOf(activeTrip);
   const activeTripId = activeTrip?.id ?? null;
 
   // ---- ongoing notice ----
 
   useEffect(() => {
     if (online) {
-      const status =
-        phase === 'pickup'
-          ? TEXTS.headingToPickup
-          : phase === 'dropoff'
-          ? TEXTS.tripInProgress
-          : TEXTS.noticeWaiting;
-      startDriverForegroundService(plate, status).catch(() => {});
+      startDriverForegroundService(plate, noticeStatusOf(phase)).catch(
+        () => {},
+      );
     } else {
       stopDriverForegroundService().catch(() => {});
     }
@@ -252,14 +188,10 @@ export function DriverHomeScreen() {
 
   useEffect(() => {
     if (!activeTrip || !driverPosition || !phase) return;
-    if (isSet(arrivalOf(activeTrip, phase))) return;
+    const key = arrivalKeyAt(activeTrip, phase, driverPosition);
     const id = activeTrip.id;
-    if (id === null || id === undefined) return;
-    const key = `${id}-${phase}`;
+    if (key === null || id === null || id === undefined) return;
     if (arrivalKeys.current.has(key)) return;
-    const target =
-      phase === 'pickup' ? pickupOf(activeTrip) : dropoffOf(activeTrip);
-    if (!target || haversineKm(driverPosition, target) > ARRIVAL_KM) return;
     arrivalKeys.current.add(key);
     api.trips.arrived(id).then(
       () => {
@@ -285,8 +217,7 @@ export function DriverHomeScreen() {
       latitude: position.latitude,
       longitude: position.longitude,
     });
-    const speed = position.speed;
-    setSpeedKmh(speed !== null && speed >= 0 ? speed * 3.6 : null);
+    setSpeedKmh(speedKmhOf(position.speed));
   }, []);
 
   const toggleOnline = async () => {
@@ -414,124 +345,34 @@ export function DriverHomeScreen() {
     );
   }
 
-  const distanceLine = (target: Coordinate | null) =>
-    driverPosition && target ? (
-      <Text style={[styles.line, { color: colors.clay }]}>
-        🧭 {oneDecimal(haversineKm(driverPosition, target))} km away
-      </Text>
-    ) : null;
-
-  const placeLines = (trip: Trip) => (
-    <>
-      <Text style={[styles.line, { color: colors.foreground }]}>
-        📍 Pickup: {trip.pickup_description || '—'}
-      </Text>
-      <Text style={[styles.line, { color: colors.foreground }]}>
-        🏁 Dropoff: {trip.dropoff_description || '—'}
-      </Text>
-    </>
-  );
-
-  const renderActiveCard = (trip: Trip, tripPhase: Phase) => {
-    const duration = readDecimal(trip.route_duration_min);
-    const routeKm = readDecimal(trip.route_distance_km);
-    const arrivedAt = arrivalOf(trip, tripPhase);
-    const busy = sameId(busyTripId, trip.id);
-    const pickupReached =
-      tripPhase === 'pickup' && isSet(trip.pickup_arrived_at);
-    const action = tripPhase === 'pickup' ? 'Confirm Pickup' : 'Complete Trip';
-    return (
-      <View style={[styles.card, { backgroundColor: colors.card }]}>
-        <Text style={[styles.status, { color: colors.earth }]}>
-          {trip.status === 'accepted'
-            ? TEXTS.headingToPickup
-            : TEXTS.tripInProgress}
-        </Text>
-        {placeLines(trip)}
-        {trip.farmer_name ? (
-          <Text style={[styles.line, { color: colors.foreground }]}>
-            👤 {trip.farmer_name} · {trip.farmer_phone ?? ''}
-          </Text>
-        ) : null}
-        {distanceLine(
-          tripPhase === 'pickup' ? pickupOf(trip) : dropoffOf(trip),
-        )}
-        {duration !== null ? (
-          <Text style={[styles.line, { color: colors.clay }]}>
-            ⏱ ETA {formatEtaMinutes(duration)}
-            {routeKm !== null ? ` · ${oneDecimal(routeKm)} km` : ''}
-          </Text>
-        ) : null}
-        {isSet(arrivedAt) ? (
-          <Text style={[styles.arrived, { color: colors.leaf }]}>
-            ✓ Arrived at {tripPhase} — {hourMinute(arrivedAt)}
-          </Text>
-        ) : null}
-        <ActionButton
-          label={action}
-          onPress={() =>
-            tripPhase === 'pickup' ? startTrip(trip.id) : completeTrip(trip.id)
-          }
-          color={pickupReached ? colors.gold : colors.leaf}
-          busy={busy}
-          style={styles.action}
-          textStyle={styles.actionText}
-        />
-      </View>
-    );
-  };
-
-  const renderRequestCard = (request: Trip, index: number) => {
-    const isPreviewed = previewing && previewed === request;
-    const busy = sameId(busyTripId, request.id);
-    return (
-      <Pressable
-        key={
-          request.id === null || request.id === undefined
-            ? `request-${index}`
-            : String(request.id)
-        }
-        accessibilityRole="button"
-        accessibilityLabel={`New Request: ${
-          request.pickup_description || '—'
-        } to ${request.dropoff_description || '—'}`}
-        accessibilityHint={
-          isPreviewed ? 'Ends the preview' : 'Shows the route on the map'
-        }
-        onPress={() => togglePreview(request)}
-        style={[
-          styles.card,
-          { backgroundColor: colors.card },
-          isPreviewed && [styles.previewedCard, { borderColor: colors.gold }],
-        ]}
-      >
-        <Text style={[styles.requestTitle, { color: colors.earth }]}>
-          New Request{' '}
-          <Text style={[styles.requestHint, { color: colors.clay }]}>
-            {isPreviewed ? '· Showing on map' : '· Tap to preview route'}
-          </Text>
-        </Text>
-        {placeLines(request)}
-        {distanceLine(pickupOf(request))}
-        <ActionButton
-          label="Accept"
-          onPress={() => acceptTrip(request.id)}
-          color={colors.leaf}
-          busy={busy}
-          style={styles.action}
-          textStyle={styles.actionText}
-        />
-      </Pressable>
-    );
-  };
-
   let sheetContent: React.ReactNode;
   if (activeTrip && phase) {
-    sheetContent = renderActiveCard(activeTrip, phase);
+    const trip = activeTrip;
+    sheetContent = (
+      <ActiveTripCard
+        trip={trip}
+        phase={phase}
+        driverPosition={driverPosition}
+        busy={sameId(busyTripId, trip.id)}
+        onAction={() =>
+          phase === 'pickup' ? startTrip(trip.id) : completeTrip(trip.id)
+        }
+      />
+    );
   } else if (online) {
     sheetContent =
       requests.length > 0 ? (
-        requests.map(renderRequestCard)
+        requests.map((request, index) => (
+          <RequestCard
+            key={requestKeyOf(request, index)}
+            request={request}
+            previewed={previewing && previewed === request}
+            driverPosition={driverPosition}
+            busy={sameId(busyTripId, request.id)}
+            onPress={() => togglePreview(request)}
+            onAccept={() => acceptTrip(request.id)}
+          />
+        ))
       ) : (
         <Text style={[styles.hint, { color: colors.clay }]}>
           {TEXTS.waiting}
@@ -740,24 +581,4 @@ const styles = StyleSheet.create({
     textAlign: 'center',
     paddingVertical: 16,
   },
-  card: { borderRadius: 14, padding: 14, marginBottom: 10, elevation: 2 },
-  previewedCard: { borderWidth: 2 },
-  status: {
-    fontFamily: Fonts.bold,
-    fontSize: 13,
-    letterSpacing: 0.5,
-    textTransform: 'uppercase',
-    marginBottom: 6,
-  },
-  requestTitle: { fontFamily: Fonts.bold, fontSize: 15, marginBottom: 6 },
-  requestHint: { fontFamily: Fonts.regular, fontSize: 13 },
-  line: { fontFamily: Fonts.regular, fontSize: 14, marginTop: 3 },
-  arrived: { fontFamily: Fonts.semiBold, fontSize: 14, marginTop: 4 },
-  action: {
-    marginTop: 12,
-    borderRadius: 10,
-    paddingVertical: 12,
-    minHeight: 46,
-  },
-  actionText: { fontSize: 15 },
 });
