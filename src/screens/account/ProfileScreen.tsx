@@ -9,11 +9,7 @@ import {
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { api } from '@/api/client';
-import {
-  readPosition,
-  type DashboardStats,
-  type UserProfile,
-} from '@/api/records';
+import type { DashboardStats, UserProfile } from '@/api/records';
 import { Fonts, useTheme } from '@/app/theme';
 import { useAuth } from '@/auth/AuthContext';
 import { Avatar } from '@/components/Avatar';
@@ -22,33 +18,26 @@ import type { HomeStackParamList } from '@/navigation/types';
 import { avatarForm } from '@/services/avatarUpload';
 import { showDialog } from '@/services/dialogs';
 import { pickPhoto, type PickedPhoto } from '@/services/photos';
-import { asSent, fixedDecimals, localeDate, upperFirst } from '@/utils/format';
+import { upperFirst } from '@/utils/format';
+import {
+  detailsOf,
+  displayNameOf,
+  nonEmpty,
+  phoneOf,
+  photoFailureMessageOf,
+  photoUriOf,
+  statItemsOf,
+} from './profile';
+import {
+  ActionCard,
+  Card,
+  FarmDetailsCard,
+  Figures,
+  Row,
+  VehicleDetailsCard,
+} from './ProfileCards';
 
-const present = (value: unknown) =>
-  value !== null && value !== undefined && asSent(value) !== '';
-
-const nonEmpty = (value: unknown): value is string =>
-  typeof value === 'string' && value !== '';
-
-export function displayNameOf(profile: UserProfile | null | undefined): string {
-  const member = profile?.member_link;
-  if (nonEmpty(member?.full_name)) return member.full_name;
-  const names = [profile?.user?.first_name, profile?.user?.last_name].filter(
-    nonEmpty,
-  );
-  return names.length > 0 ? names.join(' ') : 'User';
-}
-
-/** "lat, lng" with five decimals, or null when either is missing or unreadable. */
-export function farmLocationOf(latitude: unknown, longitude: unknown) {
-  const position = readPosition(latitude, longitude);
-  return position
-    ? `${fixedDecimals(position.latitude, 5)}, ${fixedDecimals(
-        position.longitude,
-        5,
-      )}`
-    : null;
-}
+export { displayNameOf, farmLocationOf } from './profile';
 
 interface Loaded {
   profile: UserProfile | null;
@@ -65,74 +54,6 @@ async function loadBoth(): Promise<Loaded> {
     profile: profile.status === 'fulfilled' ? profile.value ?? null : null,
     stats: stats.status === 'fulfilled' ? stats.value ?? null : null,
   };
-}
-
-function Figures({ items }: { items: Array<[string, string]> }) {
-  const { colors } = useTheme();
-  if (items.length === 0) return null;
-  return (
-    <View style={styles.figures}>
-      {items.map(([label, value]) => (
-        <View
-          key={label}
-          style={[
-            styles.figure,
-            { backgroundColor: colors.card, borderColor: colors.border },
-          ]}
-        >
-          <Text style={[styles.figureValue, { color: colors.foreground }]}>
-            {value}
-          </Text>
-          <Text style={[styles.figureLabel, { color: colors.sand }]}>
-            {label}
-          </Text>
-        </View>
-      ))}
-    </View>
-  );
-}
-
-function Card({
-  title,
-  children,
-}: {
-  title: string;
-  children: React.ReactNode;
-}) {
-  const { colors } = useTheme();
-  return (
-    <View
-      style={[
-        styles.card,
-        { backgroundColor: colors.card, borderColor: colors.border },
-      ]}
-    >
-      <Text style={[styles.cardTitle, { color: colors.foreground }]}>
-        {title}
-      </Text>
-      {children}
-    </View>
-  );
-}
-
-function Row({
-  label,
-  value,
-  color,
-}: {
-  label: string;
-  value: string;
-  color?: string;
-}) {
-  const { colors } = useTheme();
-  return (
-    <View style={styles.row}>
-      <Text style={[styles.rowLabel, { color: colors.clay }]}>{label}</Text>
-      <Text style={[styles.rowValue, { color: color ?? colors.foreground }]}>
-        {value}
-      </Text>
-    </View>
-  );
 }
 
 /** The signed-in user's own profile, with a changeable photo. */
@@ -195,42 +116,13 @@ export function ProfileScreen() {
   const member = profile?.member_link ?? null;
   const role = profile?.role ?? '';
   const name = displayNameOf(profile);
-  const phone = nonEmpty(member?.phone) ? member.phone : profile?.phone;
-  const photoUri = nonEmpty(member?.photo) ? member.photo : profile?.avatar;
+  const phone = phoneOf(profile);
+  const photoUri = photoUriOf(profile);
   const email = profile?.user?.email;
 
-  const statItems: Array<[string, string]> = [];
-  if (stats) {
-    const add = (label: string, value: unknown) => {
-      if (value !== null && value !== undefined)
-        statItems.push([label, asSent(value)]);
-    };
-    add('Members', stats.total_members);
-    add('Harvests', stats.total_harvests);
-    add('Vehicles', stats.total_vehicles);
-  }
-
-  const details: Array<[string, string]> = [];
-  const detail = (label: string, value: unknown, shown = asSent(value)) => {
-    if (present(value)) details.push([label, shown]);
-  };
-  detail('Member ID', member?.member_id);
-  detail('Phone', phone);
-  detail('Village', member?.village);
-  detail('Island', member?.island_name);
-  detail('Status', member?.status, upperFirst(member?.status));
-  detail(
-    'Joined',
-    member?.joined_date,
-    localeDate(member?.joined_date) || asSent(member?.joined_date),
-  );
-
-  const farmLocation = member
-    ? farmLocationOf(member.latitude, member.longitude)
-    : null;
+  const statItems = statItemsOf(stats);
+  const details = detailsOf(member, phone);
   const vehicle = member?.vehicle ?? null;
-  const orZero = (value: unknown) =>
-    value === null || value === undefined ? '0' : asSent(value);
 
   return (
     <ScrollView
@@ -289,74 +181,11 @@ export function ProfileScreen() {
         </Card>
 
         {role === 'farmer' && member ? (
-          <Card title="Farm Details">
-            {present(member.farm_size_ha) ? (
-              <Row
-                label="Farm Size"
-                value={`${asSent(member.farm_size_ha)} ha`}
-              />
-            ) : null}
-            {farmLocation === null ? (
-              <Row
-                label="Farm Location"
-                value="Not captured yet"
-                color={colors.gray[400]}
-              />
-            ) : (
-              <Row label="Farm Location" value={farmLocation} />
-            )}
-            <Figures
-              items={[
-                ['Harvests', orZero(member.total_harvests)],
-                ['Kg Delivered', orZero(member.total_kg_delivered)],
-                ['VT Paid', orZero(member.total_paid)],
-              ]}
-            />
-          </Card>
+          <FarmDetailsCard member={member} />
         ) : null}
 
         {role === 'vehicles' ? (
-          <Card title="Vehicle Details">
-            {vehicle ? (
-              <>
-                <Row
-                  label="Plate Number"
-                  value={asSent(vehicle.plate_number)}
-                />
-                {present(vehicle.description) ? (
-                  <Row label="Model" value={asSent(vehicle.description)} />
-                ) : null}
-                {present(vehicle.capacity_kg) ? (
-                  <Row
-                    label="Capacity"
-                    value={`${asSent(vehicle.capacity_kg)} kg`}
-                  />
-                ) : null}
-                <Row
-                  label="Status"
-                  value={vehicle.is_online === true ? 'Online' : 'Offline'}
-                  color={
-                    vehicle.is_online === true ? colors.leaf : colors.gray[400]
-                  }
-                />
-                <Row
-                  label="Vigora"
-                  value={
-                    vehicle.vigora_verified === true ? 'Verified' : 'Not linked'
-                  }
-                  color={
-                    vehicle.vigora_verified === true
-                      ? colors.leaf
-                      : colors.danger
-                  }
-                />
-              </>
-            ) : (
-              <Text style={[styles.none, { color: colors.gray[400] }]}>
-                No vehicle registered
-              </Text>
-            )}
-          </Card>
+          <VehicleDetailsCard vehicle={vehicle} />
         ) : (
           <>
             <ActionCard
@@ -379,43 +208,9 @@ export function ProfileScreen() {
 }
 
 function showFailure(error: unknown) {
-  const message = error instanceof Error ? error.message : '';
-  showDialog('Could Not Update Photo', message || 'Please try again.', [
+  showDialog('Could Not Update Photo', photoFailureMessageOf(error), [
     { text: 'OK' },
   ]);
-}
-
-function ActionCard({
-  icon,
-  title,
-  line,
-  onPress,
-}: {
-  icon: string;
-  title: string;
-  line: string;
-  onPress: () => void;
-}) {
-  const { colors } = useTheme();
-  return (
-    <Pressable
-      style={[
-        styles.action,
-        { backgroundColor: colors.card, borderColor: colors.border },
-      ]}
-      onPress={onPress}
-      accessibilityRole="button"
-    >
-      <Text style={styles.actionIcon}>{icon}</Text>
-      <View style={styles.actionText}>
-        <Text style={[styles.actionTitle, { color: colors.foreground }]}>
-          {title}
-        </Text>
-        <Text style={[styles.actionLine, { color: colors.clay }]}>{line}</Text>
-      </View>
-      <Text style={[styles.chevron, { color: colors.sand }]}>›</Text>
-    </Pressable>
-  );
 }
 
 const styles = StyleSheet.create({
@@ -447,49 +242,4 @@ const styles = StyleSheet.create({
   },
   roleText: { fontFamily: Fonts.semiBold, fontSize: 13 },
   body: { paddingHorizontal: 16, marginTop: 16 },
-  figures: { flexDirection: 'row', gap: 10, marginBottom: 12 },
-  figure: {
-    flex: 1,
-    borderRadius: 12,
-    borderWidth: 1,
-    paddingVertical: 12,
-    alignItems: 'center',
-  },
-  figureValue: { fontFamily: Fonts.bold, fontSize: 18 },
-  figureLabel: {
-    fontFamily: Fonts.semiBold,
-    fontSize: 11,
-    letterSpacing: 0.5,
-    textTransform: 'uppercase',
-    marginTop: 2,
-  },
-  card: { borderRadius: 14, borderWidth: 1, padding: 16, marginBottom: 12 },
-  cardTitle: { fontFamily: Fonts.bold, fontSize: 16, marginBottom: 8 },
-  row: {
-    flexDirection: 'row',
-    justifyContent: 'space-between',
-    paddingVertical: 6,
-  },
-  rowLabel: { fontFamily: Fonts.regular, fontSize: 14 },
-  rowValue: {
-    fontFamily: Fonts.semiBold,
-    fontSize: 14,
-    flexShrink: 1,
-    textAlign: 'right',
-    marginLeft: 12,
-  },
-  none: { fontFamily: Fonts.regular, fontSize: 14 },
-  action: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    borderRadius: 14,
-    borderWidth: 1,
-    padding: 14,
-    marginBottom: 10,
-  },
-  actionIcon: { fontSize: 26 },
-  actionText: { flex: 1, marginLeft: 12 },
-  actionTitle: { fontFamily: Fonts.semiBold, fontSize: 16 },
-  actionLine: { fontFamily: Fonts.regular, fontSize: 13, marginTop: 2 },
-  chevron: { fontFamily: Fonts.regular, fontSize: 22, marginLeft: 8 },
 });
