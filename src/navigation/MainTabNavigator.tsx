@@ -1,10 +1,14 @@
 import React from 'react';
 import { StyleSheet } from 'react-native';
+import type { RouteConfigComponent } from '@react-navigation/native';
 import {
   createBottomTabNavigator,
   type BottomTabNavigationOptions,
 } from '@react-navigation/bottom-tabs';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import {
+  createNativeStackNavigator,
+  type NativeStackNavigationOptions,
+} from '@react-navigation/native-stack';
 import { Fonts, useTheme, type Palette } from '@/app/theme';
 import { hidden, stackScreenOptions, titled } from '@/navigation/stackOptions';
 import { TAB_TABLE, TabIcon } from '@/navigation/TabIcon';
@@ -43,101 +47,63 @@ const Tab = createBottomTabNavigator<MainTabParamList>();
 
 const newPayment = titled('New Payment');
 
+type HomeRoute = {
+  [K in keyof HomeStackParamList]: {
+    name: K;
+    component: RouteConfigComponent<HomeStackParamList, K>['component'];
+    options: NativeStackNavigationOptions;
+  };
+}[keyof HomeStackParamList];
+
+/** The Home tab's routes in declaration order, each with its header. */
+const HOME_ROUTES: readonly HomeRoute[] = [
+  { name: 'Home', component: HomeScreen, options: hidden },
+  { name: 'Members', component: MembersScreen, options: titled('Members') },
+  { name: 'Farmers', component: FarmersScreen, options: titled('Farmers') },
+  { name: 'Harvests', component: HarvestsScreen, options: titled('Harvests') },
+  { name: 'Payments', component: PaymentsScreen, options: titled('Payments') },
+  { name: 'Vehicles', component: VehiclesScreen, options: titled('Vehicles') },
+  { name: 'Chats', component: ChatsScreen, options: titled('Chats') },
+  { name: 'Maps', component: MapsScreen, options: titled('Maps') },
+  { name: 'Profile', component: ProfileScreen, options: titled('Profile') },
+  { name: 'SelectFarmer', component: SelectFarmerScreen, options: newPayment },
+  {
+    name: 'SelectProduce',
+    component: SelectProduceScreen,
+    options: newPayment,
+  },
+  {
+    name: 'SelectTransport',
+    component: SelectTransportScreen,
+    options: newPayment,
+  },
+  {
+    name: 'PaymentMethod',
+    component: PaymentMethodScreen,
+    options: newPayment,
+  },
+  { name: 'BookVehicle', component: BookVehicleScreen, options: hidden },
+  { name: 'MyBookings', component: MyBookingsScreen, options: hidden },
+  { name: 'Notifications', component: NotificationsScreen, options: hidden },
+  { name: 'Settings', component: SettingsScreen, options: hidden },
+  { name: 'HelpSupport', component: HelpSupportScreen, options: hidden },
+  { name: 'AboutZorvi', component: AboutZorviScreen, options: hidden },
+];
+
 export function HomeStackScreen() {
   const { colors } = useTheme();
   return (
     <HomeStack.Navigator screenOptions={stackScreenOptions(colors)}>
-      <HomeStack.Screen name="Home" component={HomeScreen} options={hidden} />
-      <HomeStack.Screen
-        name="Members"
-        component={MembersScreen}
-        options={titled('Members')}
-      />
-      <HomeStack.Screen
-        name="Farmers"
-        component={FarmersScreen}
-        options={titled('Farmers')}
-      />
-      <HomeStack.Screen
-        name="Harvests"
-        component={HarvestsScreen}
-        options={titled('Harvests')}
-      />
-      <HomeStack.Screen
-        name="Payments"
-        component={PaymentsScreen}
-        options={titled('Payments')}
-      />
-      <HomeStack.Screen
-        name="Vehicles"
-        component={VehiclesScreen}
-        options={titled('Vehicles')}
-      />
-      <HomeStack.Screen
-        name="Chats"
-        component={ChatsScreen}
-        options={titled('Chats')}
-      />
-      <HomeStack.Screen
-        name="Maps"
-        component={MapsScreen}
-        options={titled('Maps')}
-      />
-      <HomeStack.Screen
-        name="Profile"
-        component={ProfileScreen}
-        options={titled('Profile')}
-      />
-      <HomeStack.Screen
-        name="SelectFarmer"
-        component={SelectFarmerScreen}
-        options={newPayment}
-      />
-      <HomeStack.Screen
-        name="SelectProduce"
-        component={SelectProduceScreen}
-        options={newPayment}
-      />
-      <HomeStack.Screen
-        name="SelectTransport"
-        component={SelectTransportScreen}
-        options={newPayment}
-      />
-      <HomeStack.Screen
-        name="PaymentMethod"
-        component={PaymentMethodScreen}
-        options={newPayment}
-      />
-      <HomeStack.Screen
-        name="BookVehicle"
-        component={BookVehicleScreen}
-        options={hidden}
-      />
-      <HomeStack.Screen
-        name="MyBookings"
-        component={MyBookingsScreen}
-        options={hidden}
-      />
-      <HomeStack.Screen
-        name="Notifications"
-        component={NotificationsScreen}
-        options={hidden}
-      />
-      <HomeStack.Screen
-        name="Settings"
-        component={SettingsScreen}
-        options={hidden}
-      />
-      <HomeStack.Screen
-        name="HelpSupport"
-        component={HelpSupportScreen}
-        options={hidden}
-      />
-      <HomeStack.Screen
-        name="AboutZorvi"
-        component={AboutZorviScreen}
-        options={hidden}
-      />
+      {HOME_ROUTES.map(route => (
+        <HomeStack.Screen
+          key={route.name}
+          name={route.name}
+          // Each entry is checked against its own route above; the union of
+          // them is not, so the navigator sees one common component type.
+          component={route.component as React.ComponentType<object>}
+          options={route.options}
+        />
+      ))}
     </HomeStack.Navigator>
   );
 }
