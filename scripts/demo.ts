@@ -1,29 +1,14 @@
 // npm run demo [-- --reset]: the web preview. Builds the app when its sources changed,
 // then serves it from the development server, with demo data, at one address.
-import { mkdirSync, rmSync } from 'node:fs';
-import { join } from 'node:path';
 import { createServer } from '../server/src/app';
-import { loadSigningKey, readSettings } from '../server/src/config';
+import { readSettings, serverOptionsFrom } from '../server/src/config';
 import { ensureWebBuild, WEB_DIST } from '../web/build';
 
 async function main(): Promise<void> {
   const settings = readSettings(process.env, process.argv.slice(2));
   await ensureWebBuild(line => console.log(line));
-  mkdirSync(settings.dataDir, { recursive: true });
-  const dbPath = join(settings.dataDir, 'zorvi.sqlite3');
-  if (settings.reset) {
-    for (const suffix of ['', '-wal', '-shm']) {
-      rmSync(`${dbPath}${suffix}`, { force: true });
-    }
-  }
   const server = await createServer({
-    dbPath,
-    host: settings.host,
-    port: settings.port,
-    accessTtlSeconds: settings.accessTtlSeconds,
-    signingKey: loadSigningKey(settings.signingKey, settings.dataDir),
-    demoPassword: settings.demoPassword,
-    googleClientId: settings.googleClientId,
+    ...serverOptionsFrom(settings),
     // the preview's "Sign in with Google" is the stand-in chooser, so it is on
     // here unless ZORVI_DEV_GOOGLE=0 turns it off
     devGoogle: process.env.ZORVI_DEV_GOOGLE !== '0',

@@ -4,9 +4,11 @@ import {
   existsSync,
   mkdirSync,
   readFileSync,
+  rmSync,
   writeFileSync,
 } from 'node:fs';
 import { join, resolve } from 'node:path';
+import type { ServerOptions } from './app';
 
 export interface Settings {
   host: string;
@@ -93,4 +95,28 @@ export function loadSigningKey(
     );
   }
   return new TextEncoder().encode(text);
+}
+
+/**
+ * The server options for a start on the data folder: makes the folder, drops the database
+ * first when --reset was given, and loads the signing key.
+ */
+export function serverOptionsFrom(settings: Settings): ServerOptions {
+  mkdirSync(settings.dataDir, { recursive: true });
+  const dbPath = join(settings.dataDir, 'zorvi.sqlite3');
+  if (settings.reset) {
+    for (const suffix of ['', '-wal', '-shm']) {
+      rmSync(`${dbPath}${suffix}`, { force: true });
+    }
+  }
+  return {
+    dbPath,
+    host: settings.host,
+    port: settings.port,
+    accessTtlSeconds: settings.accessTtlSeconds,
+    signingKey: loadSigningKey(settings.signingKey, settings.dataDir),
+    demoPassword: settings.demoPassword,
+    googleClientId: settings.googleClientId,
+    devGoogle: settings.devGoogle,
+  };
 }

@@ -1,27 +1,11 @@
 // npm run server [-- --reset]: the development server on the data folder, with demo data.
-import { mkdirSync, rmSync } from 'node:fs';
-import { join } from 'node:path';
 import { createServer } from './app';
-import { loadSigningKey, readSettings } from './config';
+import { readSettings, serverOptionsFrom } from './config';
 
 async function main(): Promise<void> {
   const settings = readSettings(process.env, process.argv.slice(2));
-  mkdirSync(settings.dataDir, { recursive: true });
-  const dbPath = join(settings.dataDir, 'zorvi.sqlite3');
-  if (settings.reset) {
-    for (const suffix of ['', '-wal', '-shm']) {
-      rmSync(`${dbPath}${suffix}`, { force: true });
-    }
-  }
   const server = await createServer({
-    dbPath,
-    host: settings.host,
-    port: settings.port,
-    accessTtlSeconds: settings.accessTtlSeconds,
-    signingKey: loadSigningKey(settings.signingKey, settings.dataDir),
-    demoPassword: settings.demoPassword,
-    googleClientId: settings.googleClientId,
-    devGoogle: settings.devGoogle,
+    ...serverOptionsFrom(settings),
     log: line => console.log(`${new Date().toISOString()} ${line}`),
   });
 
