@@ -16,6 +16,7 @@ import {
   isFarmer,
 } from '@/screens/admin/directory';
 import { asSent } from '@/utils/format';
+import { present, rowKey } from '@/screens/admin/listRows';
 
 /** The whole member list comes back; the farmers are picked here, in the server's order. */
 export async function loadFarmers(): Promise<Member[]> {
@@ -25,8 +26,6 @@ export async function loadFarmers(): Promise<Member[]> {
 }
 
 const NO_FARMERS: Member[] = [];
-
-const present = (v: unknown): v is string => typeof v === 'string' && v !== '';
 
 export function FarmersScreen() {
   const { colors } = useTheme();
@@ -69,12 +68,6 @@ export function FarmersScreen() {
       />
     </View>
   );
-}
-
-function rowKey(m: Member, position: number): string {
-  return m.id === null || m.id === undefined
-    ? `#${position}`
-    : `${typeof m.id}:${m.id}`;
 }
 
 const FarmerRow = memo(function FarmerRowView({

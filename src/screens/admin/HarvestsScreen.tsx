@@ -12,6 +12,7 @@ import { StatusBadge } from '@/components/StatusBadge';
 import { Text } from '@/components/Text';
 import { useLoadOnce } from '@/hooks/useLoadOnce';
 import { asSent, plainDecimal, shortDate } from '@/utils/format';
+import { present, rowKey } from '@/screens/admin/listRows';
 
 /** Badge colours by harvest status, given literally for this screen. */
 const STATUS_COLORS = new Map([
@@ -34,8 +35,6 @@ export function volumeText(harvests: readonly Harvest[]): string {
   for (const h of harvests) sum += readDecimalOr0(h.quantity_kg);
   return `${plainDecimal(sum)} kg`;
 }
-
-const present = (v: unknown): v is string => typeof v === 'string' && v !== '';
 
 async function loadHarvests(): Promise<Harvest[]> {
   return listOf<Harvest | null>(await api.harvests.list()).map(h => h ?? {});
@@ -86,12 +85,6 @@ export function HarvestsScreen() {
       />
     </View>
   );
-}
-
-function rowKey(h: Harvest, position: number): string {
-  return h.id === null || h.id === undefined
-    ? `#${position}`
-    : `${typeof h.id}:${h.id}`;
 }
 
 const HarvestCard = memo(function HarvestCardView({

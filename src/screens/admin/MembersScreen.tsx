@@ -20,6 +20,7 @@ import {
   type RoleChip,
 } from '@/screens/admin/directory';
 import { asSent } from '@/utils/format';
+import { present, rowKey } from '@/screens/admin/listRows';
 
 /** Badge colours by status, given literally for this screen. */
 const STATUS_GROUNDS = {
@@ -27,8 +28,6 @@ const STATUS_GROUNDS = {
   inactive: '#FEF3C7',
   other: '#FEE2E2',
 };
-
-const present = (v: unknown): v is string => typeof v === 'string' && v !== '';
 
 const NO_MEMBERS: Member[] = [];
 
@@ -127,12 +126,6 @@ export function MembersScreen() {
 }
 
 /** Row identity is the member's `id`; the position stands in when it is missing. */
-function rowKey(m: Member, position: number): string {
-  return m.id === null || m.id === undefined
-    ? `#${position}`
-    : `${typeof m.id}:${m.id}`;
-}
-
 export function memberStatusColors(
   status: unknown,
   colors: { success: string; warning: string; danger: string },

@@ -15,6 +15,7 @@ import { Text } from '@/components/Text';
 import { useLoadOnce } from '@/hooks/useLoadOnce';
 import type { HomeStackParamList } from '@/navigation/types';
 import { asSent, localeNumber, shortDate } from '@/utils/format';
+import { present, rowKey } from '@/screens/admin/listRows';
 
 /** Badge colours by payment status, given literally for this screen. */
 const STATUS_COLORS = new Map([
@@ -38,8 +39,6 @@ export function paidTotal(records: readonly PaymentRecord[]): number {
     if (r.status === 'paid') sum += readLeadingDecimal(r.amount_vt);
   return sum;
 }
-
-const present = (v: unknown): v is string => typeof v === 'string' && v !== '';
 
 async function loadPayments(): Promise<PaymentRecord[]> {
   return listOf<PaymentRecord | null>(await api.payments.list()).map(
@@ -100,12 +99,6 @@ export function PaymentsScreen() {
       />
     </View>
   );
-}
-
-function rowKey(p: PaymentRecord, position: number): string {
-  return p.id === null || p.id === undefined
-    ? `#${position}`
-    : `${typeof p.id}:${p.id}`;
 }
 
 const PaymentCard = memo(function PaymentCardView({
