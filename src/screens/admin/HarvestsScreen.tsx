@@ -12,22 +12,15 @@ import { StatusBadge } from '@/components/StatusBadge';
 import { Text } from '@/components/Text';
 import { useLoadOnce } from '@/hooks/useLoadOnce';
 import { asSent, plainDecimal, shortDate } from '@/utils/format';
-import { present, rowKey } from '@/screens/admin/listRows';
+import { present, rowKey, statusColors } from '@/screens/admin/listRows';
 
 /** Badge colours by harvest status, given literally for this screen. */
-const STATUS_COLORS = new Map([
+export const harvestStatusColor = statusColors([
   ['pending', '#F59E0B'],
   ['inspected', '#3B82F6'],
   ['approved', '#10B981'],
   ['rejected', '#EF4444'],
 ]);
-const OTHER_STATUS = '#6B7280';
-
-export function harvestStatusColor(status: unknown): string {
-  return (
-    (typeof status === 'string' && STATUS_COLORS.get(status)) || OTHER_STATUS
-  );
-}
 
 /** The sum of all weights, each read as a decimal (unreadable counts 0), as plain text with " kg". */
 export function volumeText(harvests: readonly Harvest[]): string {

@@ -15,22 +15,15 @@ import { Text } from '@/components/Text';
 import { useLoadOnce } from '@/hooks/useLoadOnce';
 import type { HomeStackParamList } from '@/navigation/types';
 import { asSent, localeNumber, shortDate } from '@/utils/format';
-import { present, rowKey } from '@/screens/admin/listRows';
+import { present, rowKey, statusColors } from '@/screens/admin/listRows';
 
 /** Badge colours by payment status, given literally for this screen. */
-const STATUS_COLORS = new Map([
+export const paymentStatusColor = statusColors([
   ['pending', '#F59E0B'],
   ['processing', '#3B82F6'],
   ['paid', '#10B981'],
   ['failed', '#EF4444'],
 ]);
-const OTHER_STATUS = '#6B7280';
-
-export function paymentStatusColor(status: unknown): string {
-  return (
-    (typeof status === 'string' && STATUS_COLORS.get(status)) || OTHER_STATUS
-  );
-}
 
 /** The sum of the amounts of the records whose status is "paid", whatever their badge reads. */
 export function paidTotal(records: readonly PaymentRecord[]): number {
