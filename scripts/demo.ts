@@ -2,6 +2,7 @@
 // then serves it from the development server, with demo data, at one address.
 import { createServer } from '../server/src/app';
 import { readSettings, serverOptionsFrom } from '../server/src/config';
+import { printDemoAccounts, stopOnSignals } from '../server/src/startup';
 import { ensureWebBuild, WEB_DIST } from '../web/build';
 
 async function main(): Promise<void> {
@@ -31,24 +32,11 @@ async function main(): Promise<void> {
         : settings.demoPassword
     }"; "Sign in with Google" lists them too):`,
   );
-  for (const account of server.demoAccounts) {
-    console.log(
-      `  ${account.email.padEnd(24)} ${(account.role ?? '(none)').padEnd(10)} ${
-        account.note
-      }`,
-    );
-  }
+  printDemoAccounts(server);
   console.log('');
   console.log('Stop with Ctrl+C.');
 
-  const stop = () => {
-    server.close().then(
-      () => process.exit(0),
-      () => process.exit(1),
-    );
-  };
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
+  stopOnSignals(server);
 }
 
 main().catch((error: unknown) => {

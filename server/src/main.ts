@@ -1,6 +1,7 @@
 // npm run server [-- --reset]: the development server on the data folder, with demo data.
 import { createServer } from './app';
 import { readSettings, serverOptionsFrom } from './config';
+import { printDemoAccounts, stopOnSignals } from './startup';
 
 async function main(): Promise<void> {
   const settings = readSettings(process.env, process.argv.slice(2));
@@ -34,22 +35,9 @@ async function main(): Promise<void> {
   console.log(
     'Demo accounts (password: the ZORVI_DEMO_PASSWORD setting, "kava-demo" unless set):',
   );
-  for (const account of server.demoAccounts) {
-    console.log(
-      `  ${account.email.padEnd(24)} ${(account.role ?? '(none)').padEnd(10)} ${
-        account.note
-      }`,
-    );
-  }
+  printDemoAccounts(server);
 
-  const stop = () => {
-    server.close().then(
-      () => process.exit(0),
-      () => process.exit(1),
-    );
-  };
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
+  stopOnSignals(server);
 }
 
 main().catch((error: unknown) => {
