@@ -1,11 +1,5 @@
 import React, { useEffect, useState } from 'react';
-import {
-  Pressable,
-  type PressableStateCallbackType,
-  ScrollView,
-  StyleSheet,
-  View,
-} from 'react-native';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Fonts, LightColors } from '@/app/theme';
 import {
   currentChooser,
@@ -14,11 +8,7 @@ import {
 } from '@/auth/googleSignIn.web';
 import { Avatar } from '@/components/Avatar';
 import { Text } from '@/components/Text';
-
-/** react-native-web adds `hovered` to the pressable's state. */
-function isHovered(state: PressableStateCallbackType): boolean {
-  return (state as { hovered?: boolean }).hovered === true;
-}
+import { isHovered } from './hover';
 
 /** The web preview's stand-in for Google's account picker: the demo accounts. */
 export function AccountChooser() {

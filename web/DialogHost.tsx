@@ -1,12 +1,8 @@
 import React, { useEffect, useState } from 'react';
-import {
-  Pressable,
-  type PressableStateCallbackType,
-  StyleSheet,
-  View,
-} from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 import { Fonts, LightColors } from '@/app/theme';
 import { Text } from '@/components/Text';
+import { isHovered } from './hover';
 import {
   answerDialog,
   currentDialog,
@@ -14,11 +10,6 @@ import {
   type DialogButtonStyle,
   type OpenDialog,
 } from '@/services/dialogs.web';
-
-/** react-native-web adds `hovered` to the pressable's state. */
-function isHovered(state: PressableStateCallbackType): boolean {
-  return (state as { hovered?: boolean }).hovered === true;
-}
 
 /** Draws the dialog on top of the queue of `showDialog` as a modal over the page. */
 export function DialogHost() {
