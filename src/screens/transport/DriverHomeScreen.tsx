@@ -27,8 +27,6 @@ import {
 import { Fonts, useTheme } from '@/app/theme';
 import {
   AppMap,
-  MapLine,
-  MapPin,
   type AppMapHandle,
   type DevicePosition,
   type MapRegion,
@@ -68,6 +66,7 @@ import {
   TEXTS,
 } from './driverHome';
 import { ActiveTripCard, RequestCard } from './DriverTripCards';
+import { TripRoute } from '@/screens/transport/TripRoute';
 
 const INITIAL_REGION: MapRegion = {
   latitude: -17.7404,
@@ -78,6 +77,7 @@ const INITIAL_REGION: MapRegion = {
 const PREVIEW_INSETS = { top: 80, right: 80, bottom: 260, left: 80 };
 /** sign-out does not wait longer than this for the go-offline answer */
 const SIGN_OUT_OFFLINE_WAIT_MS = 5000;
+const NO_ROUTE: Coordinate[] = [];
 
 /**
  * The driver's working screen: the map with the device's position, the vehicle's
@@ -331,19 +331,6 @@ export function DriverHomeScreen() {
   const shownPickup = shownTrip ? pickupOf(shownTrip) : null;
   const shownDropoff = shownTrip ? dropoffOf(shownTrip) : null;
   const pinColor = previewing ? colors.gold : colors.leaf;
-  let line: React.ReactNode = null;
-  if (shownTrip && shownTrip === activeTrip && routePoints.length >= 2) {
-    line = <MapLine coordinates={routePoints} color={colors.leaf} width={4} />;
-  } else if (shownPickup && shownDropoff) {
-    line = (
-      <MapLine
-        coordinates={[shownPickup, shownDropoff]}
-        color={pinColor}
-        width={3}
-        dashPattern={[8, 6]}
-      />
-    );
-  }
 
   let sheetContent: React.ReactNode;
   if (activeTrip && phase) {
@@ -400,22 +387,13 @@ export function DriverHomeScreen() {
         followsUserLocation={!previewing}
         onDevicePosition={onDevicePosition}
       >
-        {shownTrip && shownPickup ? (
-          <MapPin
-            coordinate={shownPickup}
-            title="Pickup"
-            description={shownTrip.pickup_description}
-            color={pinColor}
-          />
-        ) : null}
-        {shownTrip && shownDropoff ? (
-          <MapPin
-            coordinate={shownDropoff}
-            title="Dropoff"
-            description={shownTrip.dropoff_description}
-          />
-        ) : null}
-        {line}
+        <TripRoute
+          trip={shownTrip}
+          pickup={shownPickup}
+          dropoff={shownDropoff}
+          route={shownTrip && shownTrip === activeTrip ? routePoints : NO_ROUTE}
+          color={pinColor}
+        />
       </AppMap>
 
       <View

@@ -10,13 +10,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { api } from '@/api/client';
 import { listOf, readDecimal, readPosition, type Trip } from '@/api/records';
 import { Fonts, useTheme } from '@/app/theme';
-import {
-  AppMap,
-  MapLine,
-  MapPin,
-  type AppMapHandle,
-  type MapRegion,
-} from '@/components/AppMap';
+import { AppMap, type AppMapHandle, type MapRegion } from '@/components/AppMap';
 import { HeaderBand } from '@/components/HeaderBand';
 import { Text } from '@/components/Text';
 import { VehicleMarker } from '@/components/VehicleMarker';
@@ -29,6 +23,7 @@ import {
   type Coordinate,
 } from '@/utils/geo';
 import { hourMinute, localeDate, oneDecimal } from '@/utils/format';
+import { TripRoute } from '@/screens/transport/TripRoute';
 
 const STATUS_LABELS: Readonly<Record<string, string>> = {
   searching: 'Looking for a driver',
@@ -57,7 +52,6 @@ const DEFAULT_REGION: MapRegion = {
   longitudeDelta: 0.15,
 };
 const REGION_ANIMATION_MS = 500;
-const DASHES = [8, 6];
 
 type Phase = 'pickup' | 'dropoff';
 
@@ -187,19 +181,6 @@ function TrackedMap({
 }) {
   const { colors } = useTheme();
   const { trip, vehicle, pickup, dropoff, route } = tracking;
-  let line: React.ReactNode = null;
-  if (route.length >= 2) {
-    line = <MapLine coordinates={route} color={colors.leaf} width={4} />;
-  } else if (pickup && dropoff) {
-    line = (
-      <MapLine
-        coordinates={[pickup, dropoff]}
-        color={colors.leaf}
-        width={3}
-        dashPattern={DASHES}
-      />
-    );
-  }
   return (
     <View style={styles.mapBox}>
       <AppMap ref={mapRef} style={styles.map} initialRegion={tracking.region}>
@@ -210,22 +191,13 @@ function TrackedMap({
             title={trip.vehicle_plate || 'Driver'}
           />
         ) : null}
-        {pickup ? (
-          <MapPin
-            coordinate={pickup}
-            title="Pickup"
-            description={trip.pickup_description}
-            color={colors.leaf}
-          />
-        ) : null}
-        {dropoff ? (
-          <MapPin
-            coordinate={dropoff}
-            title="Dropoff"
-            description={trip.dropoff_description}
-          />
-        ) : null}
-        {line}
+        <TripRoute
+          trip={trip}
+          pickup={pickup}
+          dropoff={dropoff}
+          route={route}
+          color={colors.leaf}
+        />
       </AppMap>
     </View>
   );
