@@ -1,22 +1,15 @@
-import React, { useEffect, useState } from 'react';
+import React from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Fonts, LightColors } from '@/app/theme';
-import {
-  currentChooser,
-  subscribeToChooser,
-  type OpenChooser,
-} from '@/auth/googleSignIn.web';
+import { currentChooser, subscribeToChooser } from '@/auth/googleSignIn.web';
 import { Avatar } from '@/components/Avatar';
 import { Text } from '@/components/Text';
+import { useCurrent } from './useCurrent';
 import { isHovered } from './hover';
 
 /** The web preview's stand-in for Google's account picker: the demo accounts. */
 export function AccountChooser() {
-  const [chooser, setChooser] = useState<OpenChooser | null>(currentChooser);
-  useEffect(() => {
-    setChooser(currentChooser());
-    return subscribeToChooser(setChooser);
-  }, []);
+  const chooser = useCurrent(currentChooser, subscribeToChooser);
   if (!chooser) {
     return null;
   }

@@ -1,23 +1,19 @@
-import React, { useEffect, useState } from 'react';
+import React from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Fonts, LightColors } from '@/app/theme';
 import { Text } from '@/components/Text';
+import { useCurrent } from './useCurrent';
 import { isHovered } from './hover';
 import {
   answerDialog,
   currentDialog,
   subscribeToDialogs,
   type DialogButtonStyle,
-  type OpenDialog,
 } from '@/services/dialogs.web';
 
 /** Draws the dialog on top of the queue of `showDialog` as a modal over the page. */
 export function DialogHost() {
-  const [dialog, setDialog] = useState<OpenDialog | undefined>(currentDialog);
-  useEffect(() => {
-    setDialog(currentDialog());
-    return subscribeToDialogs(setDialog);
-  }, []);
+  const dialog = useCurrent(currentDialog, subscribeToDialogs);
   if (!dialog) {
     return null;
   }

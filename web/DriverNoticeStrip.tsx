@@ -1,11 +1,11 @@
-import React, { useEffect, useState } from 'react';
+import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Fonts, LightColors } from '@/app/theme';
 import { Text } from '@/components/Text';
+import { useCurrent } from './useCurrent';
 import {
   currentDriverNotice,
   subscribeToDriverNotice,
-  type ShownDriverNotice,
 } from '@/services/driverNotice.web';
 
 /**
@@ -13,13 +13,7 @@ import {
  * it in the status bar); the app shrinks to make room, so nothing is covered.
  */
 export function DriverNoticeStrip() {
-  const [notice, setNotice] = useState<ShownDriverNotice | null>(
-    currentDriverNotice,
-  );
-  useEffect(() => {
-    setNotice(currentDriverNotice());
-    return subscribeToDriverNotice(setNotice);
-  }, []);
+  const notice = useCurrent(currentDriverNotice, subscribeToDriverNotice);
   if (!notice) {
     return null;
   }
