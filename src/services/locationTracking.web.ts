@@ -7,9 +7,8 @@
  */
 import { getToken } from '@/api/client';
 import type { Id } from '@/api/records';
-import { BASE_URL } from '@/app/settings';
+import { createTrackingBridge } from '@/services/trackingBridge';
 
-const PREFIX = '[locationTracking] ';
 // A browser may report many times a second; the server needs far fewer.
 const MIN_REPORT_INTERVAL_MS = 5000;
 
@@ -19,19 +18,6 @@ interface Tracker {
 }
 
 let tracker: Tracker | null = null;
-
-function describe(error: unknown, token?: string | null): string {
-  const text =
-    error instanceof Error && error.message
-      ? error.message
-      : typeof error === 'object' &&
-        error !== null &&
-        'message' in error &&
-        error.message
-      ? String(error.message)
-      : String(error);
-  return token ? text.split(token).join('[token]') : text;
-}
 
 async function report(
   locationUrl: string,
@@ -98,26 +84,5 @@ export const webLocationTracking = {
   },
 };
 
-export async function startLocationTracking(vehicleId: Id): Promise<void> {
-  const token = getToken();
-  if (!token) {
-    console.warn(`${PREFIX}no access token available, skipping start`);
-    return;
-  }
-  try {
-    await webLocationTracking.startTracking(vehicleId, BASE_URL, token);
-    console.info(`${PREFIX}startTracking resolved OK`);
-  } catch (error) {
-    console.warn(`${PREFIX}startTracking failed: ${describe(error, token)}`);
-  }
-}
-
-export async function stopLocationTracking(): Promise<void> {
-  try {
-    await webLocationTracking.stopTracking();
-  } catch (error) {
-    console.warn(
-      `${PREFIX}stopTracking failed: ${describe(error, getToken())}`,
-    );
-  }
-}
+export const { startLocationTracking, stopLocationTracking } =
+  createTrackingBridge(() => webLocationTracking);

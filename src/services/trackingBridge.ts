@@ -1,0 +1,73 @@
+/**
+ * The start and stop steps around a location-tracking module, shared by the
+ * Android bridge (the native `LocationTracking`) and the web preview's stand-in.
+ * They never fail toward the caller, and their log lines never carry the token.
+ */
+import { getToken } from '@/api/client';
+import type { Id } from '@/api/records';
+import { BASE_URL } from '@/app/settings';
+
+export interface LocationTrackingModule {
+  startTracking(
+    vehicleId: Id,
+    apiRoot: string,
+    accessToken: string,
+  ): Promise<unknown>;
+  stopTracking(): Promise<unknown>;
+}
+
+export const PREFIX = '[locationTracking] ';
+
+/** The failure's message, or the failure itself, with any copy of the token cut out. */
+export function describe(error: unknown, token?: string | null): string {
+  const text =
+    error instanceof Error && error.message
+      ? error.message
+      : typeof error === 'object' &&
+        error !== null &&
+        'message' in error &&
+        error.message
+      ? String(error.message)
+      : String(error);
+  return token ? text.split(token).join('[token]') : text;
+}
+
+export function createTrackingBridge(
+  getModule: () => LocationTrackingModule | undefined,
+) {
+  /** Hands the module the vehicle id, the API root and the current access token. */
+  async function startLocationTracking(vehicleId: Id): Promise<void> {
+    const tracking = getModule();
+    if (!tracking) {
+      console.warn(
+        `${PREFIX}native module LocationTracking is missing (not registered); not tracking`,
+      );
+      return;
+    }
+    const token = getToken();
+    if (!token) {
+      console.warn(`${PREFIX}no access token available, skipping start`);
+      return;
+    }
+    try {
+      await tracking.startTracking(vehicleId, BASE_URL, token);
+      console.info(`${PREFIX}startTracking resolved OK`);
+    } catch (error) {
+      console.warn(`${PREFIX}startTracking failed: ${describe(error, token)}`);
+    }
+  }
+
+  async function stopLocationTracking(): Promise<void> {
+    const tracking = getModule();
+    if (!tracking) return;
+    try {
+      await tracking.stopTracking();
+    } catch (error) {
+      console.warn(
+        `${PREFIX}stopTracking failed: ${describe(error, getToken())}`,
+      );
+    }
+  }
+
+  return { startLocationTracking, stopLocationTracking };
+}
