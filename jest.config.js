@@ -12,6 +12,9 @@ const transformPackages = [
 ].join('|');
 
 module.exports = {
+  // A cold start compiles React Native and every library before a suite's first
+  // test can finish, which on a busy machine takes longer than the 5 s default.
+  testTimeout: 30000,
   projects: [
     {
       displayName: 'app',

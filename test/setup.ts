@@ -3,6 +3,10 @@
  * the endpoint catalogue replaced by a recording fake (the client itself stays real).
  */
 import { Alert } from 'react-native';
+import { configure } from '@testing-library/react-native';
+
+// findBy/waitFor give up after 1 s by default, too soon on a loaded CI machine.
+configure({ asyncUtilTimeout: 5000 });
 
 jest.mock(
   'react-native-safe-area-context',
