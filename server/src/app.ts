@@ -26,7 +26,7 @@ import {
 import { recordRoutes } from './routes/records';
 import { socialRoutes } from './routes/social';
 import { tripRoutes } from './routes/trips';
-import { vehicleRoutes } from './routes/vehicles';
+import { locationRoutes, vehicleRoutes } from './routes/vehicles';
 import { DemoTraffic } from './services/traffic';
 import { LiveHub } from './ws/hub';
 
@@ -158,6 +158,8 @@ export async function createServer(
   await app.register(
     async api => {
       authRoutes(api, ctx);
+      // the phone's tracker reports with a token of its own, so this one checks its caller itself
+      locationRoutes(api, ctx);
       await api.register(async secured => {
         secured.addHook('onRequest', authenticate(ctx));
         profileRoutes(secured, ctx);

@@ -163,16 +163,20 @@ export class TokenService {
     return { access, refresh };
   }
 
-  async blacklist(token: string): Promise<void> {
+  /** Blacklists a refresh token (a sign-out) and answers whose it was. */
+  async blacklist(token: string): Promise<number> {
     const jti = await this.refreshRecord(token);
-    const result = this.options.db
+    const row = this.options.db
       .prepare(
-        'UPDATE refresh_tokens SET blacklisted_at = ? WHERE jti = ? AND blacklisted_at IS NULL',
+        'UPDATE refresh_tokens SET blacklisted_at = ? WHERE jti = ? AND blacklisted_at IS NULL RETURNING user_id',
       )
-      .run(new Date(this.options.now()).toISOString(), jti);
-    if (result.changes !== 1) {
+      .get(new Date(this.options.now()).toISOString(), jti) as
+      | { user_id: number }
+      | undefined;
+    if (!row) {
       throw unauthorized('Token is blacklisted.');
     }
+    return row.user_id;
   }
 
   /** A stand-in Google ID token for the web preview's account picker. */

@@ -215,6 +215,26 @@ CREATE TABLE IF NOT EXISTS refresh_tokens (
   blacklisted_at TEXT
 );
 
+CREATE TABLE IF NOT EXISTS tracking_tokens (
+  token_hash TEXT PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  vehicle_id INTEGER NOT NULL REFERENCES vehicles(id) ON DELETE CASCADE,
+  expires_at INTEGER NOT NULL,
+  revoked_at TEXT
+);
+CREATE INDEX IF NOT EXISTS tracking_tokens_vehicle ON tracking_tokens(vehicle_id);
+CREATE TABLE IF NOT EXISTS vehicle_reports (
+  id INTEGER PRIMARY KEY,
+  vehicle_id INTEGER NOT NULL REFERENCES vehicles(id) ON DELETE CASCADE,
+  fix_time TEXT,
+  latitude REAL NOT NULL,
+  longitude REAL NOT NULL,
+  speed REAL,
+  heading REAL,
+  accuracy REAL,
+  timestamp TEXT NOT NULL,
+  UNIQUE (vehicle_id, fix_time)
+);
 CREATE TABLE IF NOT EXISTS media (
   name TEXT PRIMARY KEY,
   content_type TEXT NOT NULL,

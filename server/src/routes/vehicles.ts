@@ -1,11 +1,18 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { callerOf, type Caller } from '../auth/caller';
+import {
+  authenticateReport,
+  grantOf,
+  issueTrackingToken,
+  revokeTrackingTokens,
+} from '../auth/tracking';
 import { isoNow, type Context } from '../context';
 import { badRequest, conflict, forbidden, notFound } from '../http/errors';
 import {
   bodyOf,
   decimal,
   flag,
+  has,
   idField,
   pathId,
   text,
@@ -224,6 +231,7 @@ export function vehicleRoutes(app: FastifyInstance, ctx: Context): void {
         ctx.db
           .prepare('UPDATE vehicles SET is_online = 0 WHERE id = ?')
           .run(row.id);
+        revokeTrackingTokens(ctx, { vehicleId: row.id });
       }
     })();
     return answer(row.id);
@@ -264,6 +272,10 @@ export function vehicleRoutes(app: FastifyInstance, ctx: Context): void {
           'UPDATE vehicles SET is_online = ? WHERE id = ? AND is_online != ?',
         )
         .run(online ? 1 : 0, row.id, online ? 1 : 0);
+      if (!online) {
+        // The phone's tracker stops with the vehicle, whoever took it offline.
+        revokeTrackingTokens(ctx, { vehicleId: row.id });
+      }
       // Staff may switch a driver from the fleet screen; the driver hears of it at once.
       if (
         changed.changes === 1 &&
@@ -298,47 +310,198 @@ export function vehicleRoutes(app: FastifyInstance, ctx: Context): void {
     return answer(row.id);
   });
 
-  app.post('/vehicles/vehicles/:id/location/', async (request, reply) => {
-    const caller = callerOf(request);
-    const row = find(pathId(request.params));
-    if (!row) {
-      throw notFound();
-    }
+  app.post('/vehicles/vehicles/:id/tracking-token/', async request => {
+    const { caller, row } = managed(request);
     if (row.owner_user_id !== caller.userId) {
-      throw forbidden('Only the vehicle’s driver can report its position.');
+      throw forbidden('Only the vehicle’s driver can track it.');
     }
-    const body = bodyOf(request.body);
-    const latitude = decimal(body, 'latitude', {
-      required: true,
-      min: -90,
-      max: 90,
-    }) as number;
-    const longitude = decimal(body, 'longitude', {
-      required: true,
-      min: -180,
-      max: 180,
-    }) as number;
-    const speed =
-      decimal(body, 'speed', { min: 0, max: 1000, nullable: true }) ?? null;
+    const online = ctx.db
+      .prepare('SELECT is_online FROM vehicles WHERE id = ?')
+      .get(row.id) as { is_online: number };
+    // Going offline revokes the token, so one issued to an offline vehicle would outlive that.
+    if (!online.is_online) {
+      throw conflict('Go online before starting to track this vehicle.');
+    }
+    return issueTrackingToken(ctx, {
+      userId: caller.userId,
+      vehicleId: row.id,
+    });
+  });
+
+  app.get('/vehicles/vehicles/:id/locations/', async request => {
+    const { row } = managed(request);
+    const rows = ctx.db
+      .prepare(
+        `SELECT latitude, longitude, speed, heading, accuracy, fix_time, timestamp
+         FROM vehicle_reports WHERE vehicle_id = ? ORDER BY id`,
+      )
+      .all(row.id);
+    return { results: rows };
+  });
+}
+
+/** The most fixes one batch may carry, and the most reports kept per vehicle. */
+export const MAX_BATCH = 100;
+const KEPT_REPORTS = 1000;
+
+interface Fix {
+  latitude: number;
+  longitude: number;
+  speed: number | null;
+  heading: number | null;
+  accuracy: number | null;
+  /** The device's time of the fix as sent, normalised; null when none was sent. */
+  fixTime: string | null;
+}
+
+/** One fix of a report; `where` names it in an error, e.g. "fixes[2]." */
+function readFix(body: Body, where = ''): Fix {
+  try {
     const sent = text(body, 'timestamp', { max: 40 });
-    let timestamp = isoNow(ctx);
-    if (sent) {
-      const ms = Date.parse(sent);
-      if (Number.isNaN(ms)) {
-        throw badRequest('timestamp: expected an ISO 8601 date-time.');
-      }
+    const ms = sent ? Date.parse(sent) : null;
+    if (Number.isNaN(ms)) {
+      throw badRequest('timestamp: expected an ISO 8601 date-time.');
+    }
+    return {
+      latitude: decimal(body, 'latitude', {
+        required: true,
+        min: -90,
+        max: 90,
+      }) as number,
+      longitude: decimal(body, 'longitude', {
+        required: true,
+        min: -180,
+        max: 180,
+      }) as number,
+      speed:
+        decimal(body, 'speed', { min: 0, max: 1000, nullable: true }) ?? null,
+      heading:
+        decimal(body, 'heading', { min: 0, max: 360, nullable: true }) ?? null,
+      accuracy:
+        decimal(body, 'accuracy', { min: 0, max: 100000, nullable: true }) ??
+        null,
+      fixTime: ms === null ? null : new Date(ms).toISOString(),
+    };
+  } catch (error) {
+    if (where && error instanceof Error) {
+      error.message = `${where}${error.message}`;
+    }
+    throw error;
+  }
+}
+
+/**
+ * The location endpoint, outside the access-token scope: the driver's phone reports with its
+ * tracking token, the web preview with the access token. The body is one fix, or
+ * `{"fixes": [...]}`, oldest first, from a tracker that has a backlog to send. A fix the
+ * vehicle already has (same device time) is ignored, so a resend after a lost answer
+ * reports nothing twice.
+ */
+export function locationRoutes(app: FastifyInstance, ctx: Context): void {
+  const onRequest = authenticateReport(ctx);
+
+  const store = ctx.db.transaction((vehicleId: number, fixes: Fix[]) => {
+    let accepted = 0;
+    let moved = false;
+    for (const fix of fixes) {
       // A device clock running ahead must not freeze the position: later reports would count
       // as older than this one until that moment came.
-      timestamp = new Date(Math.min(ms, ctx.now())).toISOString();
+      const timestamp = new Date(
+        Math.min(
+          fix.fixTime === null ? ctx.now() : Date.parse(fix.fixTime),
+          ctx.now(),
+        ),
+      ).toISOString();
+      const inserted = ctx.db
+        .prepare(
+          `INSERT OR IGNORE INTO vehicle_reports
+             (vehicle_id, fix_time, latitude, longitude, speed, heading, accuracy, timestamp)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+        )
+        .run(
+          vehicleId,
+          fix.fixTime,
+          fix.latitude,
+          fix.longitude,
+          fix.speed,
+          fix.heading,
+          fix.accuracy,
+          timestamp,
+        );
+      if (inserted.changes !== 1) {
+        continue;
+      }
+      accepted += 1;
+      // A report that arrives late must not replace a newer one.
+      const stored = ctx.db
+        .prepare(
+          `UPDATE vehicles SET loc_latitude = ?, loc_longitude = ?, loc_speed = ?, loc_timestamp = ?
+           WHERE id = ? AND (loc_timestamp IS NULL OR loc_timestamp <= ?)`,
+        )
+        .run(
+          fix.latitude,
+          fix.longitude,
+          fix.speed,
+          timestamp,
+          vehicleId,
+          timestamp,
+        );
+      moved ||= stored.changes === 1;
     }
-    // A report that arrives late must not replace a newer one.
-    const stored = ctx.db
+    ctx.db
       .prepare(
-        `UPDATE vehicles SET loc_latitude = ?, loc_longitude = ?, loc_speed = ?, loc_timestamp = ?
-         WHERE id = ? AND (loc_timestamp IS NULL OR loc_timestamp <= ?)`,
+        `DELETE FROM vehicle_reports WHERE vehicle_id = ? AND id <= (
+           SELECT id FROM vehicle_reports WHERE vehicle_id = ? ORDER BY id DESC LIMIT 1 OFFSET ?)`,
       )
-      .run(latitude, longitude, speed, timestamp, row.id, timestamp);
-    reply.code(stored.changes === 1 ? 201 : 200);
-    return { latest_location: answer(row.id).latest_location };
+      .run(vehicleId, vehicleId, KEPT_REPORTS);
+    return { accepted, moved };
   });
+
+  const latest = (id: number) =>
+    s.vehicle(
+      ctx.db.prepare(`${s.VEHICLE_SELECT} WHERE ve.id = ?`).get(id) as s.Row,
+    ).latest_location;
+
+  app.post(
+    '/vehicles/vehicles/:id/location/',
+    { onRequest },
+    async (request, reply) => {
+      const row = ctx.db
+        .prepare('SELECT id, owner_user_id FROM vehicles WHERE id = ?')
+        .get(pathId(request.params)) as
+        | { id: number; owner_user_id: number | null }
+        | undefined;
+      if (!row) {
+        throw notFound();
+      }
+      const grant = grantOf(request);
+      const reporter = grant ? grant.userId : callerOf(request).userId;
+      if (row.owner_user_id !== reporter) {
+        throw forbidden('Only the vehicle’s driver can report its position.');
+      }
+      const body = bodyOf(request.body);
+      if (!has(body, 'fixes')) {
+        const { moved } = store(row.id, [readFix(body)]);
+        reply.code(moved ? 201 : 200);
+        return { latest_location: latest(row.id) };
+      }
+      const list = body.fixes;
+      if (
+        !Array.isArray(list) ||
+        list.length === 0 ||
+        list.length > MAX_BATCH
+      ) {
+        throw badRequest(`fixes: expected a list of 1 to ${MAX_BATCH} fixes.`);
+      }
+      const fixes = list.map((item, i) =>
+        readFix(bodyOf(item), `fixes[${i}].`),
+      );
+      const { accepted } = store(row.id, fixes);
+      return {
+        accepted,
+        duplicates: fixes.length - accepted,
+        latest_location: latest(row.id),
+      };
+    },
+  );
 }

@@ -1,0 +1,111 @@
+// Tracking tokens: what a driver's phone reports positions with for a whole shift, long after
+// the access token it started with has expired. One is good for one thing only, the location
+// endpoint of one vehicle, so a copy lifted from the phone opens nothing else. They are random
+// and stored only as a hash, which makes revoking one (the vehicle goes offline, its driver
+// signs out) a row update.
+import { createHash, randomBytes } from 'node:crypto';
+import type { FastifyRequest } from 'fastify';
+import { isoNow, type Context } from '../context';
+import { unauthorized } from '../http/errors';
+import { pathId } from '../http/validate';
+import { authenticate } from './caller';
+
+/** A shift is 12 hours; the margin covers a late start and a shift that runs over. */
+export const TRACKING_TTL_SECONDS = 14 * 3600;
+const PREFIX = 'trk_';
+
+export interface TrackingGrant {
+  userId: number;
+  vehicleId: number;
+}
+
+const hashOf = (token: string) =>
+  createHash('sha256').update(token).digest('hex');
+
+const seconds = (ctx: Context) => Math.floor(ctx.now() / 1000);
+
+/**
+ * A new token for the vehicle's location reports. An earlier one for the same vehicle is
+ * revoked: one phone reports for a vehicle, and the last to start is the one that counts.
+ */
+export function issueTrackingToken(
+  ctx: Context,
+  grant: TrackingGrant,
+): { token: string; expires_at: string } {
+  const token = `${PREFIX}${randomBytes(32).toString('base64url')}`;
+  const expiresAt = seconds(ctx) + TRACKING_TTL_SECONDS;
+  ctx.db.transaction(() => {
+    revokeTrackingTokens(ctx, { vehicleId: grant.vehicleId });
+    ctx.db
+      .prepare(
+        'INSERT INTO tracking_tokens (token_hash, user_id, vehicle_id, expires_at) VALUES (?, ?, ?, ?)',
+      )
+      .run(hashOf(token), grant.userId, grant.vehicleId, expiresAt);
+  })();
+  return { token, expires_at: new Date(expiresAt * 1000).toISOString() };
+}
+
+/** The grant of a live (unexpired, unrevoked) tracking token, or null. */
+export function trackingGrant(
+  ctx: Context,
+  token: string,
+): TrackingGrant | null {
+  if (!token.startsWith(PREFIX)) {
+    return null;
+  }
+  const row = ctx.db
+    .prepare(
+      'SELECT user_id, vehicle_id FROM tracking_tokens WHERE token_hash = ? AND revoked_at IS NULL AND expires_at > ?',
+    )
+    .get(hashOf(token), seconds(ctx)) as
+    | { user_id: number; vehicle_id: number }
+    | undefined;
+  return row ? { userId: row.user_id, vehicleId: row.vehicle_id } : null;
+}
+
+/** Revokes every live tracking token of a vehicle, or of a driver. */
+export function revokeTrackingTokens(
+  ctx: Context,
+  whose: { vehicleId: number } | { userId: number },
+): void {
+  const [column, id] =
+    'vehicleId' in whose
+      ? ['vehicle_id', whose.vehicleId]
+      : ['user_id', whose.userId];
+  ctx.db
+    .prepare(
+      `UPDATE tracking_tokens SET revoked_at = ? WHERE ${column} = ? AND revoked_at IS NULL`,
+    )
+    .run(isoNow(ctx), id);
+  // Expired rows are of no further use; dropping them keeps the table to live shifts.
+  ctx.db
+    .prepare('DELETE FROM tracking_tokens WHERE expires_at <= ?')
+    .run(seconds(ctx));
+}
+
+const grants = new WeakMap<FastifyRequest, TrackingGrant>();
+
+/**
+ * The check in front of a vehicle's location endpoint: a tracking token for the vehicle in the
+ * path, or else an access token as on every other signed-in route.
+ */
+export function authenticateReport(ctx: Context) {
+  const signedIn = authenticate(ctx);
+  return async (request: FastifyRequest): Promise<void> => {
+    const header = request.headers.authorization ?? '';
+    const token = /^Bearer\s+(\S+)$/i.exec(header)?.[1] ?? '';
+    const grant = trackingGrant(ctx, token);
+    if (!grant) {
+      await signedIn(request);
+      return;
+    }
+    if (grant.vehicleId !== pathId(request.params)) {
+      throw unauthorized('This tracking token is for another vehicle.');
+    }
+    grants.set(request, grant);
+  };
+}
+
+/** The tracking grant the request was made with, if it was made with one. */
+export const grantOf = (request: FastifyRequest): TrackingGrant | null =>
+  grants.get(request) ?? null;

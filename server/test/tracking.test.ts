@@ -1,0 +1,244 @@
+import { openLive, startServer, type TestServer } from './helpers';
+
+describe('tracking tokens and location reports', () => {
+  let t: TestServer;
+  const access: Record<string, string> = {};
+  let vehicle: number;
+  let otherVehicle: number;
+
+  const report = (token: string, body: unknown, id = vehicle) =>
+    t.call(`/vehicles/vehicles/${id}/location/`, { token, body });
+  const setOnline = (who: string, online: boolean, id = vehicle) =>
+    t.call(`/vehicles/vehicles/${id}/go-${online ? 'online' : 'offline'}/`, {
+      method: 'POST',
+      token: access[who],
+    });
+  const issue = (who = 'driver', id = vehicle) =>
+    t.call(`/vehicles/vehicles/${id}/tracking-token/`, {
+      method: 'POST',
+      token: access[who],
+    });
+  /** A fresh token for the driver's vehicle, online. */
+  const trackingToken = async (): Promise<string> => {
+    await setOnline('driver', true);
+    const answer = await issue();
+    expect(answer.status).toBe(200);
+    return answer.body.token;
+  };
+  const fix = (latitude: number, minute: number) => ({
+    latitude,
+    longitude: 168.3,
+    speed: 3.5,
+    heading: 90,
+    accuracy: 8,
+    timestamp: new Date(Date.now() - (60 - minute) * 60_000).toISOString(),
+  });
+  beforeAll(async () => {
+    // access tokens that outlive the clock moves here, so only the tracking token's life counts
+    t = await startServer({ accessTtlSeconds: 3 * 24 * 3600 });
+    for (const who of ['driver', 'driver2', 'manager', 'farmer']) {
+      access[who] = (await t.login(`${who}@pelorin.test`)).access;
+    }
+    vehicle = (await t.call('/vehicles/vehicles/', { token: access.driver }))
+      .body.results[0].id;
+    otherVehicle = (
+      await t.call('/vehicles/vehicles/', { token: access.driver2 })
+    ).body.results[0].id;
+  });
+  afterAll(() => t.close());
+
+  it('gives the driver of an online vehicle a token for the whole shift, which its reports use', async () => {
+    await setOnline('driver', true);
+    const answer = await issue();
+    expect(answer.body).toEqual({
+      token: expect.any(String),
+      expires_at: expect.any(String),
+    });
+    expect(Date.parse(answer.body.expires_at) - Date.now()).toBeGreaterThan(
+      12 * 3600 * 1000,
+    );
+    // past the access token's life, well inside the shift
+    t.advance(11 * 3600);
+    const sent = await report(answer.body.token, fix(-17.7, 1));
+    expect(sent.status).toBe(201);
+    const listed = (
+      await t.call('/vehicles/vehicles/', { token: access.manager })
+    ).body.results.find((v: any) => v.id === vehicle);
+    expect(listed.latest_location).toMatchObject({
+      latitude: -17.7,
+      longitude: 168.3,
+    });
+    t.advance(-11 * 3600);
+  });
+
+  it.each([
+    ['the profile', 'GET', '/profiles/me/'],
+    ['the vehicle list', 'GET', '/vehicles/vehicles/'],
+    ['the vehicle itself', 'GET', '/vehicles/vehicles/{id}/'],
+    ['going offline', 'POST', '/vehicles/vehicles/{id}/go-offline/'],
+    ['a new tracking token', 'POST', '/vehicles/vehicles/{id}/tracking-token/'],
+    ['the report history', 'GET', '/vehicles/vehicles/{id}/locations/'],
+    ['the trips', 'GET', '/vehicles/trips/'],
+  ])('is refused by %s', async (_name, method, path) => {
+    const token = await trackingToken();
+    const answer = await t.call(path.replace('{id}', String(vehicle)), {
+      method,
+      token,
+    });
+    expect(answer.status).toBe(401);
+    expect(answer.body.detail).toEqual(expect.any(String));
+  });
+
+  it('is refused by the location endpoint of another vehicle and by the live channel', async () => {
+    const token = await trackingToken();
+    const elsewhere = await report(token, fix(-17.8, 2), otherVehicle);
+    expect(elsewhere.status).toBe(401);
+    await expect(openLive(t.server, token)).rejects.toThrow(/401/);
+  });
+
+  it.each([
+    ['another driver', 'driver2', 403],
+    ['staff', 'manager', 403],
+    ['a farmer', 'farmer', 403],
+  ])('is not given to %s', async (_name, who, status) => {
+    await setOnline('driver', true);
+    expect((await issue(who)).status).toBe(status);
+  });
+
+  it('is not given for an offline vehicle', async () => {
+    await setOnline('driver', false);
+    const answer = await issue();
+    expect(answer.status).toBe(409);
+    expect(answer.body.detail).toMatch(/online/);
+  });
+
+  it.each([
+    ['its driver takes the vehicle offline', () => setOnline('driver', false)],
+    ['staff take the vehicle offline', () => setOnline('manager', false)],
+    [
+      'the vehicle is set inactive',
+      () =>
+        t.call(`/vehicles/vehicles/${vehicle}/`, {
+          method: 'PATCH',
+          token: access.driver,
+          body: { active: false },
+        }),
+    ],
+    ['a newer token is given for the vehicle', () => issue()],
+    [
+      'its driver signs out',
+      async () => {
+        const session = await t.login('driver@pelorin.test');
+        const out = await t.call('/auth/token/blacklist/', {
+          body: { refresh: session.refresh },
+        });
+        expect(out.status).toBe(200);
+      },
+    ],
+    [
+      'the shift is long over',
+      async () => {
+        t.advance(15 * 3600);
+        advanced += 15 * 3600;
+      },
+    ],
+  ])('is revoked when %s', async (_name, revoke) => {
+    const token = await trackingToken();
+    expect((await report(token, fix(-17.7, 3))).status).toBeLessThan(300);
+    await revoke();
+    const late = await report(token, fix(-17.71, 4));
+    expect(late.status).toBe(401);
+  });
+
+  let advanced = 0;
+  afterEach(async () => {
+    t.advance(-advanced);
+    advanced = 0;
+    await t.call(`/vehicles/vehicles/${vehicle}/`, {
+      method: 'PATCH',
+      token: access.manager,
+      body: { active: true },
+    });
+  });
+});
+
+describe('location reports in batches', () => {
+  let t: TestServer;
+  let driver: string;
+  let vehicle: number;
+
+  // fixes of the last hour, newer than the demo data's positions
+  const base = Date.now() - 3600_000;
+  const fix = (latitude: number, minute: number) => ({
+    latitude,
+    longitude: 168.3,
+    speed: null,
+    timestamp: new Date(base + minute * 60_000).toISOString(),
+  });
+  const send = (body: unknown) =>
+    t.call(`/vehicles/vehicles/${vehicle}/location/`, { token: driver, body });
+
+  beforeEach(async () => {
+    t = await startServer();
+    driver = (await t.login('driver@pelorin.test')).access;
+    vehicle = (await t.call('/vehicles/vehicles/', { token: driver })).body
+      .results[0].id;
+  });
+  afterEach(() => t.close());
+
+  it('stores every fix of a batch once, in order, and ignores the ones it already has', async () => {
+    const first = await send({
+      fixes: [fix(-17.71, 1), fix(-17.72, 2), fix(-17.73, 3)],
+    });
+    expect(first.body).toMatchObject({
+      accepted: 3,
+      duplicates: 0,
+      latest_location: { latitude: -17.73 },
+    });
+    // the answer to the first batch was lost: the tracker sends it again with one more
+    const again = await send({
+      fixes: [fix(-17.71, 1), fix(-17.72, 2), fix(-17.73, 3), fix(-17.74, 4)],
+    });
+    expect(again.body).toMatchObject({ accepted: 1, duplicates: 3 });
+    const single = await send(fix(-17.74, 4));
+    expect(single.status).toBe(200);
+    const seen = (
+      await t.call(`/vehicles/vehicles/${vehicle}/locations/`, {
+        token: driver,
+      })
+    ).body.results;
+    expect(seen.map((r: any) => r.latitude)).toEqual([
+      -17.71, -17.72, -17.73, -17.74,
+    ]);
+  });
+
+  it.each([
+    ['an empty list', { fixes: [] }, /fixes/],
+    ['a list that is not one', { fixes: 'many' }, /fixes/],
+    [
+      'too many fixes',
+      { fixes: Array.from({ length: 101 }, (_, i) => fix(-17.7, i % 60)) },
+      /fixes/,
+    ],
+    [
+      'one bad fix among good ones',
+      { fixes: [fix(-17.7, 1), { ...fix(-17.7, 2), latitude: 91 }] },
+      /^fixes\[1\]\.latitude/,
+    ],
+    [
+      'a fix with an unreadable time',
+      { fixes: [{ ...fix(-17.7, 1), timestamp: 'soon' }] },
+      /^fixes\[0\]\.timestamp/,
+    ],
+  ])('refuses %s and stores nothing', async (_name, body, detail) => {
+    const answer = await send(body);
+    expect(answer.status).toBe(400);
+    expect(answer.body.detail).toMatch(detail);
+    const seen = (
+      await t.call(`/vehicles/vehicles/${vehicle}/locations/`, {
+        token: driver,
+      })
+    ).body.results;
+    expect(seen).toEqual([]);
+  });
+});
