@@ -10,6 +10,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { authenticate, loadCaller } from './auth/caller';
 import { googleVerifier, TokenService } from './auth/tokens';
+import { revokeTrackingTokens } from './auth/tracking';
 import type { Context } from './context';
 import { isEmpty, openDatabase, type DB } from './db/schema';
 import { DEMO_ACCOUNTS, seedDemoData, type DemoAccount } from './db/seed';
@@ -213,8 +214,8 @@ export async function createServer(
       const token = url.searchParams.get('token') ?? '';
       tokens
         .verifyAccess(token)
-        .then(userId => {
-          if (userId === null || !loadCaller(ctx, userId)) {
+        .then(grant => {
+          if (!grant || !loadCaller(ctx, grant.userId, grant.sessionId)) {
             refuseUpgrade(socket, '401 Unauthorized');
             return;
           }
@@ -222,12 +223,22 @@ export async function createServer(
             alive.add(ws);
             ws.on('pong', () => alive.add(ws));
             ws.on('error', () => ws.terminate());
-            hub.add(userId, ws);
+            hub.add(grant.userId, grant.sessionId, ws);
+            // the session may have ended while the upgrade was under way
+            if (!tokens.sessionLive(grant.sessionId, grant.userId)) {
+              hub.closeSession(grant.sessionId);
+            }
           });
         })
         .catch(() => socket.destroy());
     },
   );
+  // A session that ends (signed out, or its refresh chain replayed) hears nothing more: its
+  // sockets close with it. A driver also stops being tracked, on every phone they started it on.
+  tokens.onSessionEnd(({ sessionId, userId }) => {
+    hub.closeSession(sessionId);
+    revokeTrackingTokens(ctx, { userId });
+  });
   const heartbeat = setInterval(() => {
     for (const ws of wss.clients) {
       if (!alive.has(ws)) {

@@ -70,13 +70,14 @@ describe('tokens', () => {
         })
       ).status,
     ).toBe(401);
+    // the replay ended the chain, so its newest token is refused too
     expect(
       (
         await t.call('/auth/token/refresh/', {
           body: { refresh: renewed.body.refresh },
         })
       ).status,
-    ).toBe(200);
+    ).toBe(401);
   });
 
   it('lets only one of several simultaneous refreshes with the same token through', async () => {

@@ -17,6 +17,8 @@ export interface Caller {
   /** The member record linked to this user, if any. */
   memberId: number | null;
   setupComplete: boolean;
+  /** The sign-in whose access token the request carries. */
+  sessionId: string;
 }
 
 interface CallerRow {
@@ -39,7 +41,11 @@ export function parsePreferences(
   }
 }
 
-export function loadCaller(ctx: Context, userId: number): Caller | null {
+export function loadCaller(
+  ctx: Context,
+  userId: number,
+  sessionId: string,
+): Caller | null {
   const row = ctx.db
     .prepare(
       `SELECT u.id, p.role, p.preferences, m.id AS member_id
@@ -55,6 +61,7 @@ export function loadCaller(ctx: Context, userId: number): Caller | null {
     role: row.role,
     isStaff: isStaffRole(row.role),
     memberId: row.member_id,
+    sessionId,
     setupComplete:
       parsePreferences(row.preferences).mobile_setup_complete === true,
   };
@@ -70,8 +77,8 @@ export function authenticate(ctx: Context) {
     if (!match?.[1]) {
       throw unauthorized();
     }
-    const userId = await ctx.tokens.verifyAccess(match[1]);
-    const caller = userId === null ? null : loadCaller(ctx, userId);
+    const grant = await ctx.tokens.verifyAccess(match[1]);
+    const caller = grant && loadCaller(ctx, grant.userId, grant.sessionId);
     if (!caller) {
       throw unauthorized('Given token not valid for any token type');
     }

@@ -13,6 +13,21 @@ export interface TokenPair {
   refresh: string;
 }
 
+/** Who a valid access token speaks for, and the sign-in it belongs to. */
+export interface AccessGrant {
+  userId: number;
+  sessionId: string;
+}
+
+/** Why a sign-in ended. */
+export type SessionEndReason = 'signed-out' | 'refresh-reused';
+
+export interface EndedSession {
+  sessionId: string;
+  userId: number;
+  reason: SessionEndReason;
+}
+
 export interface TokenOptions {
   db: DB;
   key: Uint8Array;
@@ -21,11 +36,25 @@ export interface TokenOptions {
   now: () => number;
 }
 
+const REFUSED = 'Token is invalid or expired.';
+
+/**
+ * Access and refresh tokens, each tied to the sign-in (session) that issued it. A session
+ * lives until it is signed out or its refresh chain is replayed; ending it refuses every
+ * token of it at once, and listeners (the live channel, other credentials tied to it) are
+ * told so they can let go of what belongs to it.
+ */
 export class TokenService {
+  private readonly endListeners: Array<(ended: EndedSession) => void> = [];
+
   constructor(private readonly options: TokenOptions) {}
 
   private seconds(): number {
     return Math.floor(this.options.now() / 1000);
+  }
+
+  private isoNow(): string {
+    return new Date(this.options.now()).toISOString();
   }
 
   private sign(
@@ -68,36 +97,83 @@ export class TokenService {
     }
   }
 
-  async issuePair(userId: number): Promise<TokenPair> {
-    const { db, accessTtlSeconds, refreshTtlSeconds } = this.options;
-    const jti = randomUUID();
-    const [access, refresh] = await Promise.all([
+  /** A new access token and a refresh token with the given id, both of one session. */
+  private signPair(userId: number, sessionId: string, refreshJti: string) {
+    const { accessTtlSeconds, refreshTtlSeconds } = this.options;
+    return Promise.all([
       this.sign(
-        { typ: 'access' },
+        { typ: 'access', sid: sessionId },
         String(userId),
         accessTtlSeconds,
         randomUUID(),
       ),
-      this.sign({ typ: 'refresh' }, String(userId), refreshTtlSeconds, jti),
+      this.sign(
+        { typ: 'refresh', sid: sessionId },
+        String(userId),
+        refreshTtlSeconds,
+        refreshJti,
+      ),
     ]);
-    db.prepare(
-      'INSERT INTO refresh_tokens (jti, user_id, expires_at) VALUES (?, ?, ?)',
-    ).run(jti, userId, this.seconds() + refreshTtlSeconds);
+  }
+
+  private recordRefresh(jti: string, userId: number, sessionId: string) {
+    this.options.db
+      .prepare(
+        'INSERT INTO refresh_tokens (jti, user_id, session_id, expires_at) VALUES (?, ?, ?, ?)',
+      )
+      .run(
+        jti,
+        userId,
+        sessionId,
+        this.seconds() + this.options.refreshTtlSeconds,
+      );
+  }
+
+  /** A sign-in: a new session and its first pair of tokens. */
+  async issuePair(userId: number): Promise<TokenPair> {
+    const { db } = this.options;
+    const sessionId = randomUUID();
+    const jti = randomUUID();
+    const [access, refresh] = await this.signPair(userId, sessionId, jti);
+    db.transaction(() => {
+      // Spent and expired refresh tokens are only kept while they could still be replayed.
+      db.prepare('DELETE FROM refresh_tokens WHERE expires_at < ?').run(
+        this.seconds(),
+      );
+      db.prepare(
+        'INSERT INTO sessions (id, user_id, created_at) VALUES (?, ?, ?)',
+      ).run(sessionId, userId, this.isoNow());
+      this.recordRefresh(jti, userId, sessionId);
+    })();
     return { access, refresh };
   }
 
-  /** The user id of a valid, unexpired access token, or null. */
-  async verifyAccess(token: string): Promise<number | null> {
+  /** Whether the session exists for this user and has not ended. */
+  sessionLive(sessionId: string, userId: number): boolean {
+    const row = this.options.db
+      .prepare('SELECT user_id, ended_at FROM sessions WHERE id = ?')
+      .get(sessionId) as
+      | { user_id: number; ended_at: string | null }
+      | undefined;
+    return row !== undefined && row.ended_at === null && row.user_id === userId;
+  }
+
+  /** The user and session of a valid, unexpired access token of a live session, or null. */
+  async verifyAccess(token: string): Promise<AccessGrant | null> {
     const payload = await this.verify(token);
     if (
       !payload ||
       payload.typ !== 'access' ||
       !payload.sub ||
-      !/^\d+$/.test(payload.sub)
+      !/^\d+$/.test(payload.sub) ||
+      typeof payload.sid !== 'string'
     ) {
       return null;
     }
-    return Number(payload.sub);
+    const userId = Number(payload.sub);
+    return this.sessionLive(payload.sid, userId)
+      ? { userId, sessionId: payload.sid }
+      : null;
   }
 
   private async refreshRecord(token: string) {
@@ -107,76 +183,114 @@ export class TokenService {
       payload.typ !== 'refresh' ||
       typeof payload.jti !== 'string'
     ) {
-      throw unauthorized('Token is invalid or expired.');
+      throw unauthorized(REFUSED);
     }
-    return payload.jti;
+    const row = this.options.db
+      .prepare(
+        `SELECT r.user_id, r.session_id, r.used_at, s.ended_at
+         FROM refresh_tokens r LEFT JOIN sessions s ON s.id = r.session_id WHERE r.jti = ?`,
+      )
+      .get(payload.jti) as
+      | {
+          user_id: number;
+          session_id: string | null;
+          used_at: string | null;
+          ended_at: string | null;
+        }
+      | undefined;
+    // A token without a session predates sessions; its holder signs in again.
+    if (!row || row.session_id === null) {
+      throw unauthorized(REFUSED);
+    }
+    return { jti: payload.jti, ...row, sessionId: row.session_id };
   }
 
   /**
-   * Exchanges a refresh token for a new pair. The old token is spent: a second use, like a
-   * blacklisted token, is refused.
+   * Exchanges a refresh token for a new pair of the same session. The old token is spent;
+   * presenting a spent token again means that two parties hold the chain, so the whole
+   * session ends: the thief and the victim both sign in again.
    */
   async rotate(token: string): Promise<TokenPair> {
-    const { db, accessTtlSeconds, refreshTtlSeconds } = this.options;
-    const oldJti = await this.refreshRecord(token);
-    const row = db
-      .prepare(
-        'SELECT user_id FROM refresh_tokens WHERE jti = ? AND used_at IS NULL AND blacklisted_at IS NULL',
-      )
-      .get(oldJti) as { user_id: number } | undefined;
-    if (!row) {
-      throw unauthorized('Token is invalid or expired.');
+    const { db } = this.options;
+    const old = await this.refreshRecord(token);
+    if (old.ended_at !== null) {
+      throw unauthorized(REFUSED);
+    }
+    if (old.used_at !== null) {
+      this.endSession(old.sessionId, 'refresh-reused');
+      throw unauthorized(REFUSED);
     }
     const jti = randomUUID();
-    const [access, refresh] = await Promise.all([
-      this.sign(
-        { typ: 'access' },
-        String(row.user_id),
-        accessTtlSeconds,
-        randomUUID(),
-      ),
-      this.sign(
-        { typ: 'refresh' },
-        String(row.user_id),
-        refreshTtlSeconds,
-        jti,
-      ),
-    ]);
+    const [access, refresh] = await this.signPair(
+      old.user_id,
+      old.sessionId,
+      jti,
+    );
     // Spend the old token and record the new one together; whoever spends it first wins.
     const spent = db.transaction(() => {
       const used = db
         .prepare(
-          'UPDATE refresh_tokens SET used_at = ? WHERE jti = ? AND used_at IS NULL AND blacklisted_at IS NULL',
+          `UPDATE refresh_tokens SET used_at = ? WHERE jti = ? AND used_at IS NULL
+             AND NOT EXISTS (SELECT 1 FROM sessions WHERE id = ? AND ended_at IS NOT NULL)`,
         )
-        .run(new Date(this.options.now()).toISOString(), oldJti);
+        .run(this.isoNow(), old.jti, old.sessionId);
       if (used.changes !== 1) {
         return false;
       }
-      db.prepare(
-        'INSERT INTO refresh_tokens (jti, user_id, expires_at) VALUES (?, ?, ?)',
-      ).run(jti, row.user_id, this.seconds() + refreshTtlSeconds);
+      this.recordRefresh(jti, old.user_id, old.sessionId);
       return true;
     })();
     if (!spent) {
-      throw unauthorized('Token is invalid or expired.');
+      // Another request spent it a moment ago: a replay all the same.
+      this.endSession(old.sessionId, 'refresh-reused');
+      throw unauthorized(REFUSED);
     }
     return { access, refresh };
   }
 
-  /** Blacklists a refresh token (a sign-out) and answers whose it was. */
-  async blacklist(token: string): Promise<number> {
-    const jti = await this.refreshRecord(token);
-    const row = this.options.db
-      .prepare(
-        'UPDATE refresh_tokens SET blacklisted_at = ? WHERE jti = ? AND blacklisted_at IS NULL RETURNING user_id',
-      )
-      .get(new Date(this.options.now()).toISOString(), jti) as
-      | { user_id: number }
-      | undefined;
-    if (!row) {
+  /** Sign-out: ends the session that the refresh token (spent or not) belongs to. */
+  async blacklist(token: string): Promise<void> {
+    const record = await this.refreshRecord(token);
+    if (!this.endSession(record.sessionId, 'signed-out')) {
       throw unauthorized('Token is blacklisted.');
     }
-    return row.user_id;
+  }
+
+  /**
+   * Ends a session: its access and refresh tokens are refused from now on, and every
+   * listener hears of it once. False when it had already ended.
+   */
+  endSession(sessionId: string, reason: SessionEndReason): boolean {
+    const { db } = this.options;
+    const now = this.isoNow();
+    const row = db.transaction(() => {
+      const ended = db
+        .prepare(
+          'UPDATE sessions SET ended_at = ?, end_reason = ? WHERE id = ? AND ended_at IS NULL',
+        )
+        .run(now, reason, sessionId);
+      if (ended.changes !== 1) {
+        return undefined;
+      }
+      db.prepare(
+        'UPDATE refresh_tokens SET blacklisted_at = ? WHERE session_id = ? AND blacklisted_at IS NULL',
+      ).run(now, sessionId);
+      return db
+        .prepare('SELECT user_id FROM sessions WHERE id = ?')
+        .get(sessionId) as { user_id: number };
+    })();
+    if (!row) {
+      return false;
+    }
+    for (const listener of this.endListeners) {
+      listener({ sessionId, userId: row.user_id, reason });
+    }
+    return true;
+  }
+
+  /** Calls `listener` after each session that ends, with its id, user and reason. */
+  onSessionEnd(listener: (ended: EndedSession) => void): void {
+    this.endListeners.push(listener);
   }
 
   /** A stand-in Google ID token for the web preview's account picker. */

@@ -207,9 +207,18 @@ CREATE TABLE IF NOT EXISTS comments (
   created_at TEXT NOT NULL
 );
 
+CREATE TABLE IF NOT EXISTS sessions (
+  id TEXT PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  created_at TEXT NOT NULL,
+  ended_at TEXT,
+  end_reason TEXT
+);
+
 CREATE TABLE IF NOT EXISTS refresh_tokens (
   jti TEXT PRIMARY KEY,
   user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  session_id TEXT REFERENCES sessions(id) ON DELETE CASCADE,
   expires_at INTEGER NOT NULL,
   used_at TEXT,
   blacklisted_at TEXT
@@ -250,7 +259,33 @@ export function openDatabase(path: string): DB {
   }
   db.pragma('foreign_keys = ON');
   db.exec(SCHEMA);
+  addMissingColumns(db);
   return db;
+}
+
+/** Columns added since a database was first made; an older data file gains them on open. */
+const ADDED_COLUMNS: Array<
+  [table: string, column: string, definition: string]
+> = [
+  [
+    'refresh_tokens',
+    'session_id',
+    'TEXT REFERENCES sessions(id) ON DELETE CASCADE',
+  ],
+];
+
+function addMissingColumns(db: DB): void {
+  for (const [table, column, definition] of ADDED_COLUMNS) {
+    const columns = db.pragma(`table_info(${table})`) as Array<{
+      name: string;
+    }>;
+    if (!columns.some(c => c.name === column)) {
+      db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${definition}`);
+    }
+  }
+  db.exec(
+    'CREATE INDEX IF NOT EXISTS refresh_tokens_session ON refresh_tokens(session_id)',
+  );
 }
 
 export function isEmpty(db: DB): boolean {

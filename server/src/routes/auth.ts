@@ -1,6 +1,5 @@
 import type { FastifyInstance } from 'fastify';
 import { verifyPassword } from '../auth/passwords';
-import { revokeTrackingTokens } from '../auth/tracking';
 import { isoNow, type Context } from '../context';
 import { badRequest, notFound, unauthorized } from '../http/errors';
 import { bodyOf, queryText, text } from '../http/validate';
@@ -62,9 +61,7 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
       required: true,
       max: 4096,
     }) as string;
-    const userId = await ctx.tokens.blacklist(refresh);
-    // A driver who signs out stops being tracked, on every phone they started it on.
-    revokeTrackingTokens(ctx, { userId });
+    await ctx.tokens.blacklist(refresh);
     return {};
   });
 

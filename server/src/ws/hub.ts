@@ -5,11 +5,16 @@ export interface LiveNotice {
   timestamp: string;
 }
 
+/** Close code for a socket whose sign-in has ended (the 4000s are the application's own). */
+export const SESSION_ENDED_CLOSE = 4001;
+
 /** The open live-notice sockets, by user; a user may have several devices connected. */
 export class LiveHub {
   private readonly sockets = new Map<number, Set<WebSocket>>();
+  private readonly sessions = new Map<WebSocket, string>();
 
-  add(userId: number, socket: WebSocket): void {
+  add(userId: number, sessionId: string, socket: WebSocket): void {
+    this.sessions.set(socket, sessionId);
     let set = this.sockets.get(userId);
     if (!set) {
       set = new Set();
@@ -22,6 +27,7 @@ export class LiveHub {
   private remove(userId: number, socket: WebSocket): void {
     const set = this.sockets.get(userId);
     set?.delete(socket);
+    this.sessions.delete(socket);
     if (set && set.size === 0) {
       this.sockets.delete(userId);
     }
@@ -44,6 +50,18 @@ export class LiveHub {
     }
   }
 
+  /** Closes every socket that was opened with an access token of the session. */
+  closeSession(sessionId: string): void {
+    for (const [socket, id] of this.sessions) {
+      if (id === sessionId) {
+        this.sessions.delete(socket);
+        socket.close(SESSION_ENDED_CLOSE, 'Session ended.');
+        // a peer that never answers the close handshake is cut off all the same
+        setTimeout(() => socket.terminate(), 1000).unref();
+      }
+    }
+  }
+
   closeAll(): void {
     for (const set of this.sockets.values()) {
       for (const socket of set) {
@@ -51,5 +69,6 @@ export class LiveHub {
       }
     }
     this.sockets.clear();
+    this.sessions.clear();
   }
 }
