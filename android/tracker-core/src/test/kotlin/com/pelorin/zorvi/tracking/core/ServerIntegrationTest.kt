@@ -1,0 +1,151 @@
+package com.pelorin.zorvi.tracking.core
+
+import org.junit.After
+import org.junit.Assert.assertEquals
+import org.junit.Assert.assertFalse
+import org.junit.Assert.assertNull
+import org.junit.Assert.assertTrue
+import org.junit.Before
+import org.junit.Rule
+import org.junit.Test
+import org.junit.rules.TemporaryFolder
+import java.io.File
+import java.util.concurrent.CountDownLatch
+import java.util.concurrent.TimeUnit
+
+/** The tracker on real threads and real HTTP, against the development server on loopback. */
+class ServerIntegrationTest {
+    @get:Rule val folder = TemporaryFolder()
+
+    private lateinit var server: DevServer
+    private lateinit var scheduler: ExecutorScheduler
+    private val log = RecordingLog()
+    private val http = UrlConnectionTransport(2_000, 5_000)
+    /** Every report the tracker made that the server acknowledged, fix times in order. */
+    private val acknowledged = ArrayList<String>()
+    private val recording = HttpTransport { url, headers, body ->
+        val answer = http.postJson(url, headers, body)
+        if (url.endsWith("/location/") && answer.status in 200..299) {
+            synchronized(acknowledged) { acknowledged.addAll(Sent(url, headers, body).fixTimes) }
+        }
+        answer
+    }
+    private lateinit var access: String
+    private lateinit var vehicle: String
+
+    @Before
+    fun setUp() {
+        server = DevServer(File(folder.root, "server")).start()
+        scheduler = ExecutorScheduler()
+        val (token, id) = server.signInDriver()
+        access = token
+        vehicle = id
+        assertEquals(200, server.call("POST", "/vehicles/vehicles/$vehicle/go-online/", access).status)
+    }
+
+    @After
+    fun tearDown() {
+        scheduler.shutdown()
+        server.stop()
+    }
+
+    private fun tracker(config: TrackerConfig = FAST) =
+        Tracker(File(folder.root, "tracker"), recording, scheduler, { System.currentTimeMillis() }, log, MemoryVault(), config)
+
+    private fun Tracker.startFor(): String? {
+        val done = CountDownLatch(1)
+        var result: String? = "no answer"
+        start(vehicle, server.apiRoot, access) { result = it; done.countDown() }
+        assertTrue(done.await(10, TimeUnit.SECONDS))
+        return result
+    }
+
+    /** Fixes of the last minutes, 6 s and 100 m apart, newer than any the demo data holds. */
+    private val base = System.currentTimeMillis() - 10 * 60_000
+    private fun fix(i: Int) = fixAt(base, i * 6L, metres = i * 100.0)
+
+    private fun waitFor(what: String, condition: () -> Boolean) {
+        val deadline = System.currentTimeMillis() + 20_000
+        while (!condition()) {
+            if (System.currentTimeMillis() > deadline) throw AssertionError("timed out waiting for $what\n${log.text()}")
+            Thread.sleep(20)
+        }
+    }
+
+    @Test
+    fun reportsArriveAndShowOnTheVehicle() {
+        val tracker = tracker()
+        assertNull(tracker.startFor())
+        tracker.offer(fix(1))
+        waitFor("the report") { acknowledged.size == 1 }
+        val shown = (server.call("GET", "/vehicles/vehicles/$vehicle/", access).body as Map<*, *>)["latest_location"] as Map<*, *>
+        assertEquals(fix(1).latitude, shown["latitude"] as Double, 1e-6)
+        assertEquals(fix(1).longitude, shown["longitude"] as Double, 1e-6)
+        assertEquals(Fix.isoTime(fix(1).timeMs), shown["timestamp"])
+    }
+
+    @Test
+    fun everyFixQueuedWhileTheServerIsDownArrivesOnceAndInOrder() {
+        val tracker = tracker()
+        assertNull(tracker.startFor())
+        tracker.offer(fix(0))
+        waitFor("the first report") { acknowledged.size == 1 }
+        server.stop()
+        (1..8).forEach { tracker.offer(fix(it)) }
+        waitFor("retries against the stopped server") { log.text().contains("could not reach the server") && tracker.queued == 8 }
+        Thread.sleep(500)
+        server.start()
+        waitFor("the backlog") { tracker.queued == 0 }
+        val expected = (0..8).map { Fix.isoTime(fix(it).timeMs) }
+        assertEquals("sent once each, in order", expected, synchronized(acknowledged) { acknowledged.toList() })
+        assertEquals("stored once each, in order", expected, server.storedFixTimes(access, vehicle))
+        assertTrue(log.text().contains("reports resumed"))
+    }
+
+    @Test
+    fun stopsReportingAndSaysSoWhenTheTokenIsRefused() {
+        val tracker = tracker()
+        assertNull(tracker.startFor())
+        tracker.offer(fix(1))
+        waitFor("the first report") { acknowledged.size == 1 }
+        // going offline revokes the tracking token
+        assertEquals(200, server.call("POST", "/vehicles/vehicles/$vehicle/go-offline/", access).status)
+        tracker.offer(fix(2))
+        waitFor("the refusal") { !tracker.isReporting }
+        assertTrue(log.text(), log.text().contains("the server refused the tracking token (HTTP 401); stopped reporting"))
+        tracker.offer(fix(3))
+        Thread.sleep(300)
+        assertEquals(listOf(Fix.isoTime(fix(1).timeMs)), server.storedFixTimes(access, vehicle))
+    }
+
+    @Test
+    fun aFullQueueKeepsTheNewestFixes() {
+        val tracker = tracker(FAST.copy(queueCapacity = 5))
+        assertNull(tracker.startFor())
+        server.stop()
+        (1..12).forEach { tracker.offer(fix(it)) }
+        waitFor("a full queue") { tracker.queued == 5 && log.text().contains("queue full") }
+        server.start()
+        waitFor("the backlog") { tracker.queued == 0 }
+        assertEquals((8..12).map { Fix.isoTime(fix(it).timeMs) }, server.storedFixTimes(access, vehicle))
+    }
+
+    @Test
+    fun theTrackingTokenOutlivesAServerRestartAndStopClearsEverything() {
+        val tracker = tracker()
+        assertNull(tracker.startFor())
+        server.stop()
+        server.start()
+        tracker.offer(fix(1))
+        waitFor("the report after the restart") { acknowledged.size == 1 }
+        val stopped = CountDownLatch(1)
+        tracker.stop { stopped.countDown() }
+        assertTrue(stopped.await(5, TimeUnit.SECONDS))
+        assertEquals(0, tracker.queued)
+        assertFalse(tracker.isReporting)
+    }
+
+    private companion object {
+        val FAST = TrackerConfig(backoffBaseMs = 100, backoffMaxMs = 400)
+    }
+}
