@@ -4,6 +4,7 @@ import type { IncomingMessage } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join, resolve } from 'node:path';
 import type { Duplex } from 'node:stream';
+import compress from '@fastify/compress';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
@@ -12,6 +13,7 @@ import { authenticate, loadCaller } from './auth/caller';
 import { googleVerifier, TokenService } from './auth/tokens';
 import { revokeTrackingTokens } from './auth/tracking';
 import type { Context } from './context';
+import { createListReader, type ListReads } from './db/listReader';
 import { isEmpty, openDatabase, type DB } from './db/schema';
 import { DEMO_ACCOUNTS, seedDemoData, type DemoAccount } from './db/seed';
 import { makeErrorHandler } from './http/errors';
@@ -36,6 +38,9 @@ const LIVE_PATH = '/ws/notifications';
 const JSON_BODY_LIMIT = 1024 * 1024;
 const HEARTBEAT_MS = 30_000;
 const TRAFFIC_TICK_MS = 10_000;
+const READ_WORKERS = 2;
+/** Vite names built assets by their content, so a name never changes its bytes. */
+const HASHED_ASSET = /[\\/]assets[\\/][^\\/]+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+$/;
 
 export interface ServerOptions {
   /** SQLite file, or ":memory:". */
@@ -61,6 +66,10 @@ export interface ServerOptions {
   log?: (line: string) => void;
   /** The clock, in milliseconds; tests move it to expire tokens. */
   now?: () => number;
+  /** How whole lists are read (see db/listReader.ts). Default "workers". */
+  listReads?: ListReads;
+  /** Read workers for "workers" on a database file. Default 2. */
+  readWorkers?: number;
 }
 
 export interface RunningServer {
@@ -120,10 +129,17 @@ export async function createServer(
     now,
   });
   const hub = new LiveHub();
+  const lists = createListReader(
+    db,
+    options.dbPath,
+    options.listReads ?? 'workers',
+    options.readWorkers ?? READ_WORKERS,
+  );
   const ctx: Context = {
     db,
     tokens,
     hub,
+    lists,
     now,
     googleVerify: options.googleClientId
       ? googleVerifier(options.googleClientId, now)
@@ -139,6 +155,9 @@ export async function createServer(
   });
   app.setErrorHandler(makeErrorHandler(log));
   parseJsonOrEmpty(app);
+  // API answers and the web build travel compressed (gzip, which Android's HTTP client
+  // accepts by itself, or brotli); registered before the static files so they are too.
+  await app.register(compress, { encodings: ['br', 'gzip', 'deflate'] });
   await app.register(multipart, {
     limits: {
       fileSize: AVATAR_MAX_BYTES,
@@ -183,6 +202,17 @@ export async function createServer(
       root: webRoot,
       prefix: '/',
       index: ['index.html'],
+      cacheControl: false,
+      // Hashed assets never change: a year, unasked. The page itself is asked after
+      // each time (ETag), so a new build is seen at once.
+      setHeaders: (res, path) => {
+        res.setHeader(
+          'Cache-Control',
+          HASHED_ASSET.test(path)
+            ? 'public, max-age=31536000, immutable'
+            : 'no-cache',
+        );
+      },
     });
   }
   app.setNotFoundHandler((request, reply) => {
@@ -292,6 +322,7 @@ export async function createServer(
       hub.closeAll();
       wss.close();
       await app.close();
+      await lists.close();
       db.close();
     },
   };

@@ -1,5 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import type { GoogleVerifier, TokenService } from './auth/tokens';
+import type { ListReader } from './db/listReader';
 import type { DB } from './db/schema';
 import type { LiveHub } from './ws/hub';
 
@@ -8,6 +9,8 @@ export interface Context {
   db: DB;
   tokens: TokenService;
   hub: LiveHub;
+  /** Reads whole lists, off the request thread where it can. */
+  lists: ListReader;
   now: () => number;
   googleVerify: GoogleVerifier | null;
   devGoogle: boolean;

@@ -69,6 +69,10 @@ CREATE TABLE IF NOT EXISTS harvests (
   notes TEXT NOT NULL DEFAULT '',
   created_at TEXT NOT NULL
 );
+-- A member's figures read these by member, status and amount without touching the rows;
+-- the list reads them newest first.
+CREATE INDEX IF NOT EXISTS harvests_member ON harvests(member_id, status, quantity_kg);
+CREATE INDEX IF NOT EXISTS harvests_created ON harvests(created_at, id);
 
 CREATE TABLE IF NOT EXISTS listings (
   id INTEGER PRIMARY KEY,
@@ -79,6 +83,8 @@ CREATE TABLE IF NOT EXISTS listings (
   status TEXT NOT NULL DEFAULT 'active',
   created_at TEXT NOT NULL
 );
+CREATE INDEX IF NOT EXISTS listings_member ON listings(member_id);
+CREATE INDEX IF NOT EXISTS listings_created ON listings(created_at, id);
 
 CREATE TABLE IF NOT EXISTS payments (
   id INTEGER PRIMARY KEY,
@@ -91,6 +97,8 @@ CREATE TABLE IF NOT EXISTS payments (
   payment_date TEXT,
   created_at TEXT NOT NULL
 );
+CREATE INDEX IF NOT EXISTS payments_member ON payments(member_id, status, amount_vt);
+CREATE INDEX IF NOT EXISTS payments_created ON payments(created_at, id);
 
 CREATE TABLE IF NOT EXISTS vehicles (
   id INTEGER PRIMARY KEY,
@@ -111,6 +119,7 @@ CREATE TABLE IF NOT EXISTS vehicles (
   status_checked_at TEXT,
   created_at TEXT NOT NULL
 );
+CREATE INDEX IF NOT EXISTS vehicles_owner ON vehicles(owner_user_id);
 
 CREATE TABLE IF NOT EXISTS trips (
   id INTEGER PRIMARY KEY,
@@ -136,6 +145,8 @@ CREATE TABLE IF NOT EXISTS trips (
   created_at TEXT NOT NULL
 );
 CREATE INDEX IF NOT EXISTS trips_status ON trips(status);
+CREATE INDEX IF NOT EXISTS trips_vehicle ON trips(vehicle_id);
+CREATE INDEX IF NOT EXISTS trips_customer ON trips(customer_user_id);
 
 CREATE TABLE IF NOT EXISTS conversations (
   id INTEGER PRIMARY KEY,
@@ -149,6 +160,7 @@ CREATE TABLE IF NOT EXISTS conversation_participants (
   user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
   PRIMARY KEY (conversation_id, user_id)
 );
+CREATE INDEX IF NOT EXISTS conversation_participants_user ON conversation_participants(user_id);
 
 CREATE TABLE IF NOT EXISTS messages (
   id INTEGER PRIMARY KEY,
@@ -157,6 +169,7 @@ CREATE TABLE IF NOT EXISTS messages (
   message TEXT NOT NULL,
   created_at TEXT NOT NULL
 );
+CREATE INDEX IF NOT EXISTS messages_conversation ON messages(conversation_id, created_at, id);
 
 CREATE TABLE IF NOT EXISTS contacts (
   id INTEGER PRIMARY KEY,
@@ -166,6 +179,7 @@ CREATE TABLE IF NOT EXISTS contacts (
   created_at TEXT NOT NULL,
   UNIQUE (sender_user_id, receiver_user_id)
 );
+CREATE INDEX IF NOT EXISTS contacts_receiver ON contacts(receiver_user_id);
 
 CREATE TABLE IF NOT EXISTS notifications (
   id INTEGER PRIMARY KEY,
@@ -206,6 +220,8 @@ CREATE TABLE IF NOT EXISTS comments (
   content TEXT NOT NULL,
   created_at TEXT NOT NULL
 );
+CREATE INDEX IF NOT EXISTS comments_post ON comments(post_id, created_at, id);
+CREATE INDEX IF NOT EXISTS posts_created ON posts(created_at, id);
 
 CREATE TABLE IF NOT EXISTS sessions (
   id TEXT PRIMARY KEY,
@@ -223,6 +239,7 @@ CREATE TABLE IF NOT EXISTS refresh_tokens (
   used_at TEXT,
   blacklisted_at TEXT
 );
+CREATE INDEX IF NOT EXISTS refresh_tokens_user ON refresh_tokens(user_id);
 
 CREATE TABLE IF NOT EXISTS tracking_tokens (
   token_hash TEXT PRIMARY KEY,

@@ -15,6 +15,7 @@ import {
   type Body,
 } from '../http/validate';
 import { nextMemberCode } from '../services/accounts';
+import { sendList } from '../http/sendList';
 import * as s from '../serializers';
 import { checkSelfRole } from './profiles';
 
@@ -149,7 +150,7 @@ export function memberRoutes(app: FastifyInstance, ctx: Context): void {
       | s.Row
       | undefined;
 
-  app.get('/members/members/', async request => {
+  app.get('/members/members/', async (request, reply) => {
     const caller = callerOf(request);
     const where: string[] = [];
     const args: unknown[] = [];
@@ -174,12 +175,12 @@ export function memberRoutes(app: FastifyInstance, ctx: Context): void {
     const sql = `${s.MEMBER_SELECT} ${
       where.length ? `WHERE ${where.join(' AND ')}` : ''
     } ORDER BY m.id`;
-    const base = publicBase(request);
-    return {
-      results: (ctx.db.prepare(sql).all(...args) as s.Row[]).map(r =>
-        s.member(r, base),
-      ),
-    };
+    return sendList(ctx, request, reply, {
+      shape: 'member',
+      sql,
+      args,
+      base: publicBase(request),
+    });
   });
 
   app.get('/members/members/online/', async request => {

@@ -11,24 +11,22 @@ import {
   queryText,
   text,
 } from '../http/validate';
+import { sendList } from '../http/sendList';
 import * as s from '../serializers';
 
 const HARVEST_STATUSES = ['pending', 'inspected', 'approved', 'rejected'];
 
 export function recordRoutes(app: FastifyInstance, ctx: Context): void {
-  app.get('/harvests/', async request => {
+  app.get('/harvests/', async (request, reply) => {
     const caller = callerOf(request);
-    const base = publicBase(request);
-    const rows = caller.isStaff
-      ? ctx.db
-          .prepare(`${s.HARVEST_SELECT} ORDER BY h.created_at DESC, h.id DESC`)
-          .all()
-      : ctx.db
-          .prepare(
-            `${s.HARVEST_SELECT} WHERE m.user_id = ? ORDER BY h.created_at DESC, h.id DESC`,
-          )
-          .all(caller.userId);
-    return { results: (rows as s.Row[]).map(r => s.harvest(r, base)) };
+    return sendList(ctx, request, reply, {
+      shape: 'harvest',
+      sql: `${s.HARVEST_SELECT} ${
+        caller.isStaff ? '' : 'WHERE m.user_id = ?'
+      } ORDER BY h.created_at DESC, h.id DESC`,
+      args: caller.isStaff ? [] : [caller.userId],
+      base: publicBase(request),
+    });
   });
 
   app.get('/harvests/:id/', async request => {
@@ -132,21 +130,16 @@ export function recordRoutes(app: FastifyInstance, ctx: Context): void {
     return { results: listListings(['m.user_id = ?'], [caller.userId]) };
   });
 
-  app.get('/payments/records/', async request => {
+  app.get('/payments/records/', async (request, reply) => {
     const caller = callerOf(request);
-    const base = publicBase(request);
-    const rows = caller.isStaff
-      ? ctx.db
-          .prepare(
-            `${s.PAYMENT_SELECT} ORDER BY pa.created_at DESC, pa.id DESC`,
-          )
-          .all()
-      : ctx.db
-          .prepare(
-            `${s.PAYMENT_SELECT} WHERE m.user_id = ? ORDER BY pa.created_at DESC, pa.id DESC`,
-          )
-          .all(caller.userId);
-    return { results: (rows as s.Row[]).map(r => s.payment(r, base)) };
+    return sendList(ctx, request, reply, {
+      shape: 'payment',
+      sql: `${s.PAYMENT_SELECT} ${
+        caller.isStaff ? '' : 'WHERE m.user_id = ?'
+      } ORDER BY pa.created_at DESC, pa.id DESC`,
+      args: caller.isStaff ? [] : [caller.userId],
+      base: publicBase(request),
+    });
   });
 
   app.get('/payments/records/:id/', async request => {

@@ -1,0 +1,430 @@
+/**
+ * The development server under lists of many members, each server in a process
+ * of its own (bench/serverHost.ts) and this process as its clients:
+ *
+ * - the members list with 10,000 members that have 2 harvests and 1 payment each,
+ *   against the same 10,000 members alone; and at 50,000 against 10,000;
+ * - the bytes of the members answer at 20,000 members, compressed as the app
+ *   asks for it (gzip) against uncompressed;
+ * - the p99 time of a driver's location reports while another client loads the
+ *   50,000-member list, against the reports alone; for each way of reading
+ *   whole lists (read workers, on the request thread, and on the request thread
+ *   with the answer kept until the next write).
+ *
+ *   npx tsx bench/server.bench.ts
+ */
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createInterface } from 'node:readline';
+import type { ListReads } from '../server/src/db/listReader';
+import type { HostSpec } from './serverHost';
+import { median, quantile, writeSummary, type SummaryRow } from './report';
+
+const PASSWORD = 'bench-password';
+const ROUNDS = 5;
+const REPORTS = 160;
+const REPORT_EVERY_MS = 25;
+const WITH_FIGURES_BUDGET = 2;
+const GROWTH_BUDGET = 6;
+const WIRE_BUDGET = 0.1;
+const P99_BUDGET = 10;
+const MEMBERS_PATH = '/pelorin/api/members/members/';
+
+const tsx = join(__dirname, '..', 'node_modules', '.bin', 'tsx');
+
+interface Host {
+  url: string;
+  process: ChildProcess;
+  stop(): Promise<void>;
+}
+
+function startHost(spec: HostSpec): Promise<Host> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(
+      tsx,
+      [join(__dirname, 'serverHost.ts'), JSON.stringify(spec)],
+      {
+        stdio: ['ignore', 'pipe', 'inherit'],
+      },
+    );
+    const lines = createInterface({ input: child.stdout! });
+    child.once('exit', code =>
+      reject(new Error(`server host ended (${code})`)),
+    );
+    lines.once('line', line => {
+      const { url } = JSON.parse(line) as { url: string };
+      resolve({
+        url,
+        process: child,
+        stop: () =>
+          new Promise(done => {
+            child.removeAllListeners('exit');
+            child.once('exit', () => done());
+            child.kill('SIGTERM');
+          }),
+      });
+    });
+  });
+}
+
+interface Reply {
+  status: number;
+  ms: number;
+  /** Bytes on the wire, as sent (compressed when the server compressed). */
+  bytes: number;
+  /** The body as sent, when kept. */
+  body: Buffer;
+}
+
+/** One request; the body is kept as text only when `keep` (a large answer is only counted). */
+function call(
+  url: string,
+  init: {
+    method?: string;
+    token?: string;
+    body?: unknown;
+    encoding?: string;
+    keep?: boolean;
+  } = {},
+): Promise<Reply> {
+  return new Promise((resolve, reject) => {
+    const payload =
+      init.body === undefined ? undefined : JSON.stringify(init.body);
+    const started = performance.now();
+    const req = request(
+      url,
+      {
+        method: init.method ?? (payload ? 'POST' : 'GET'),
+        headers: {
+          'Accept-Encoding': init.encoding ?? 'identity',
+          ...(payload ? { 'Content-Type': 'application/json' } : {}),
+          ...(init.token ? { Authorization: `Bearer ${init.token}` } : {}),
+        },
+      },
+      res => {
+        let bytes = 0;
+        const chunks: Buffer[] = [];
+        res.on('data', (chunk: Buffer) => {
+          bytes += chunk.length;
+          if (init.keep) chunks.push(chunk);
+        });
+        res.on('end', () =>
+          resolve({
+            status: res.statusCode ?? 0,
+            ms: performance.now() - started,
+            bytes,
+            body: Buffer.concat(chunks),
+          }),
+        );
+        res.on('error', reject);
+      },
+    );
+    req.on('error', reject);
+    req.end(payload);
+  });
+}
+
+async function login(host: Host, email: string): Promise<string> {
+  const reply = await call(`${host.url}/pelorin/api/auth/token/`, {
+    body: { email, password: PASSWORD },
+    keep: true,
+  });
+  if (reply.status !== 200)
+    throw new Error(`sign-in ${email}: ${reply.status} ${reply.body}`);
+  return (JSON.parse(reply.body.toString()) as { access: string }).access;
+}
+
+/** The members list as the app loads it (gzip), checked for its length. */
+async function loadMembers(
+  host: Host,
+  token: string,
+  expected?: number,
+): Promise<Reply> {
+  const reply = await call(`${host.url}${MEMBERS_PATH}`, {
+    token,
+    encoding: 'gzip',
+    keep: expected !== undefined,
+  });
+  if (reply.status !== 200) throw new Error(`members list: ${reply.status}`);
+  if (expected !== undefined) {
+    const { gunzipSync } = await import('node:zlib');
+    const n = (
+      JSON.parse(gunzipSync(reply.body).toString()) as {
+        results: unknown[];
+      }
+    ).results.length;
+    if (n < expected) throw new Error(`members list: ${n} of ${expected}`);
+  }
+  return reply;
+}
+
+const spec = (
+  dir: string,
+  name: string,
+  members: number,
+  figures: boolean,
+  listReads: ListReads = 'workers',
+): HostSpec => ({
+  dbPath: join(dir, `${name}.sqlite3`),
+  members,
+  harvestsPerMember: figures ? 2 : 0,
+  paymentsPerMember: figures ? 1 : 0,
+  listReads,
+  password: PASSWORD,
+});
+
+interface Reports {
+  alone: number[];
+  loaded: number[];
+  loads: number;
+}
+
+/** A driver's reports, one every REPORT_EVERY_MS (or as soon as the last one answered). */
+async function reportRun(
+  host: Host,
+  token: string,
+  vehicle: number,
+): Promise<number[]> {
+  const times: number[] = [];
+  for (let i = 0; i < REPORTS; i++) {
+    const next = performance.now() + REPORT_EVERY_MS;
+    const reply = await call(
+      `${host.url}/pelorin/api/vehicles/vehicles/${vehicle}/location/`,
+      {
+        token,
+        body: {
+          latitude: -17.74 + i * 1e-5,
+          longitude: 168.31,
+          speed: 8,
+        },
+      },
+    );
+    if (reply.status >= 300)
+      throw new Error(`location report: ${reply.status}`);
+    times.push(reply.ms);
+    const wait = next - performance.now();
+    if (wait > 0) await new Promise(r => setTimeout(r, wait));
+  }
+  return times;
+}
+
+async function reportsUnderLoad(host: Host): Promise<Reports> {
+  const staff = await login(host, 'manager@pelorin.test');
+  const driver = await login(host, 'driver@pelorin.test');
+  const mine = await call(`${host.url}/pelorin/api/vehicles/vehicles/`, {
+    token: driver,
+    keep: true,
+  });
+  const listed = JSON.parse(mine.body.toString()) as
+    | Array<{ id: number }>
+    | { results: Array<{ id: number }> };
+  const vehicle = (Array.isArray(listed) ? listed : listed.results)[0]!.id;
+  await loadMembers(host, staff); // warm
+  const alone = await reportRun(host, driver, vehicle);
+  let loading = true;
+  let loads = 0;
+  const loader = (async () => {
+    while (loading) {
+      await loadMembers(host, staff);
+      loads++;
+    }
+  })();
+  // let the first load get under way
+  await new Promise(r => setTimeout(r, 50));
+  const loaded = await reportRun(host, driver, vehicle);
+  loading = false;
+  await loader;
+  return { alone, loaded, loads };
+}
+
+async function main(): Promise<boolean> {
+  const dir = mkdtempSync(join(tmpdir(), 'zorvi-server-bench-'));
+  const hosts: Host[] = [];
+  try {
+    const specs = {
+      alone10k: spec(dir, 'alone10k', 10_000, false),
+      full10k: spec(dir, 'full10k', 10_000, true),
+      full20k: spec(dir, 'full20k', 20_000, true),
+      full50k: spec(dir, 'full50k', 50_000, true),
+    };
+    const [alone10k, full10k, full20k, full50k] = await Promise.all(
+      Object.values(specs).map(startHost),
+    );
+    hosts.push(alone10k!, full10k!, full20k!, full50k!);
+    const tokens = await Promise.all(
+      hosts.map(h => login(h, 'manager@pelorin.test')),
+    );
+
+    // list times: alternate the three, after a warm-up load each
+    const timed = [alone10k!, full10k!, full50k!];
+    const timedTokens = [tokens[0]!, tokens[1]!, tokens[3]!];
+    const expected = [10_000, 10_000, 50_000];
+    const times: number[][] = [[], [], []];
+    for (let round = 0; round <= ROUNDS; round++) {
+      for (let k = 0; k < timed.length; k++) {
+        const reply = await loadMembers(
+          timed[k]!,
+          timedTokens[k]!,
+          round === 0 ? expected[k] : undefined,
+        );
+        if (round > 0) times[k]!.push(reply.ms);
+      }
+    }
+    const [aloneMs, fullMs, bigMs] = times.map(median) as [
+      number,
+      number,
+      number,
+    ];
+
+    // bytes on the wire at 20,000 members
+    const plain = await call(`${full20k!.url}${MEMBERS_PATH}`, {
+      token: tokens[2],
+    });
+    const gzip = await call(`${full20k!.url}${MEMBERS_PATH}`, {
+      token: tokens[2],
+      encoding: 'gzip',
+    });
+    const brotli = await call(`${full20k!.url}${MEMBERS_PATH}`, {
+      token: tokens[2],
+      encoding: 'br',
+    });
+    for (const h of [alone10k!, full10k!, full20k!]) await h.stop();
+    hosts.splice(0, 3);
+
+    // location reports under a 50,000-member list load, per way of reading lists
+    const reportRows: Array<{ mode: ListReads; r: Reports }> = [];
+    reportRows.push({ mode: 'workers', r: await reportsUnderLoad(full50k!) });
+    await full50k!.stop();
+    hosts.length = 0;
+    for (const mode of ['inline', 'kept'] as const) {
+      const host = await startHost({ ...specs.full50k, listReads: mode });
+      hosts.push(host);
+      reportRows.push({ mode, r: await reportsUnderLoad(host) });
+      await host.stop();
+      hosts.length = 0;
+    }
+
+    const kB = (b: number) => b / 1000;
+    const p99 = (t: number[]) => quantile(t, 0.99);
+    const lines = [
+      '\n## Development server, lists of many members',
+      `members with 2 harvests and 1 payment each unless "alone"; list loads gzip as the app does, median of ${ROUNDS} alternated loads`,
+      '',
+      '| measured | value |',
+      '|---|---:|',
+      `| members list, 10,000 alone | ${aloneMs.toFixed(0)} ms |`,
+      `| members list, 10,000 with figures | ${fullMs.toFixed(0)} ms |`,
+      `| members list, 50,000 with figures | ${bigMs.toFixed(0)} ms |`,
+      `| members answer, 20,000, uncompressed | ${kB(plain.bytes).toFixed(
+        0,
+      )} kB |`,
+      `| members answer, 20,000, gzip | ${kB(gzip.bytes).toFixed(0)} kB |`,
+      `| members answer, 20,000, brotli | ${kB(brotli.bytes).toFixed(0)} kB |`,
+      '',
+      `location reports (${REPORTS}, one per ${REPORT_EVERY_MS} ms), alone and while another client loads the 50,000-member list back to back`,
+      '',
+      '| lists read | p50 alone | p99 alone | p50 loaded | p99 loaded | list loads meanwhile |',
+      '|---|---:|---:|---:|---:|---:|',
+      ...reportRows.map(
+        ({ mode, r }) =>
+          `| ${mode} | ${median(r.alone).toFixed(1)} ms | ${p99(
+            r.alone,
+          ).toFixed(1)} ms | ${median(r.loaded).toFixed(1)} ms | ${p99(
+            r.loaded,
+          ).toFixed(1)} ms | ${r.loads} |`,
+      ),
+    ];
+    console.log(lines.join('\n'));
+
+    const withFigures = fullMs / aloneMs;
+    const growth = bigMs / fullMs;
+    const wire = gzip.bytes / plain.bytes;
+    const rows: SummaryRow[] = [
+      {
+        benchmark: 'server',
+        measure:
+          'members list, 10000 members with 2 harvests and 1 payment each, median',
+        value: fullMs,
+        unit: 'ms',
+        peer: 'the same 10000 members alone',
+        peerValue: aloneMs,
+        ratio: withFigures,
+        budget: `ratio ≤ ${WITH_FIGURES_BUDGET}`,
+        ok: withFigures <= WITH_FIGURES_BUDGET,
+      },
+      {
+        benchmark: 'server',
+        measure: 'members list, 50000 members, median',
+        value: bigMs,
+        unit: 'ms',
+        peer: '10000 members',
+        peerValue: fullMs,
+        ratio: growth,
+        budget: `ratio ≤ ${GROWTH_BUDGET}`,
+        ok: growth <= GROWTH_BUDGET,
+      },
+      {
+        benchmark: 'server',
+        measure: 'members answer, 20000 members, gzip, bytes on the wire',
+        value: kB(gzip.bytes),
+        unit: 'kB',
+        peer: 'uncompressed',
+        peerValue: kB(plain.bytes),
+        ratio: wire,
+        budget: `ratio ≤ ${WIRE_BUDGET}`,
+        ok: wire <= WIRE_BUDGET,
+      },
+      {
+        benchmark: 'server',
+        measure: 'members answer, 20000 members, brotli, bytes on the wire',
+        value: kB(brotli.bytes),
+        unit: 'kB',
+        peer: 'uncompressed',
+        peerValue: kB(plain.bytes),
+        ratio: brotli.bytes / plain.bytes,
+        ok: true,
+      },
+      ...reportRows.map(({ mode, r }) => {
+        const ratio = p99(r.loaded) / p99(r.alone);
+        const judged = mode === 'workers';
+        return {
+          benchmark: 'server',
+          measure: `location report p99 while another client loads 50000 members, lists read ${
+            mode === 'workers'
+              ? 'by read workers (the server)'
+              : mode === 'inline'
+              ? 'on the request thread'
+              : 'on the request thread, answer kept until the next write'
+          }`,
+          value: p99(r.loaded),
+          unit: 'ms',
+          peer: 'reports alone',
+          peerValue: p99(r.alone),
+          ratio,
+          ...(judged ? { budget: `ratio ≤ ${P99_BUDGET}` } : {}),
+          ok: !judged || ratio <= P99_BUDGET,
+        } satisfies SummaryRow;
+      }),
+    ];
+    writeSummary(rows);
+    return rows.every(r => r.ok);
+  } finally {
+    await Promise.all(hosts.map(h => h.stop()));
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+if (process.argv[1] && /server\.bench\.[cm]?[jt]s$/.test(process.argv[1])) {
+  main().then(
+    ok => {
+      process.exitCode = ok ? 0 : 1;
+    },
+    (error: unknown) => {
+      console.error(error instanceof Error ? error.stack : error);
+      process.exitCode = 1;
+    },
+  );
+}

@@ -1,0 +1,49 @@
+// The whole-list answers that may be read off the request thread: each names how its rows
+// become records, so that a worker and the request thread make the same text.
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import * as s from '../serializers';
+
+export const LIST_SHAPES = {
+  member: s.member,
+  harvest: s.harvest,
+  payment: s.payment,
+} satisfies Record<string, (row: s.Row, base: string) => unknown>;
+
+export type ListShape = keyof typeof LIST_SHAPES;
+
+/** A read-only SELECT with its arguments, and how its rows are shaped. */
+export interface ListQuery {
+  shape: ListShape;
+  sql: string;
+  args: unknown[];
+  /** Scheme, host and port of the caller, for addresses of files we serve. */
+  base: string;
+}
+
+/** How an answer travels: compressed by the reader, or left to the server's compression. */
+export type ListEncoding = 'br' | 'gzip' | 'identity';
+
+export interface ListAnswer {
+  body: Buffer | string;
+  encoding: ListEncoding;
+}
+
+/** The JSON text of `{results}`, as the list routes answer. */
+export function listAnswer(rows: s.Row[], query: ListQuery): string {
+  const shape = LIST_SHAPES[query.shape];
+  return JSON.stringify({ results: rows.map(r => shape(r, query.base)) });
+}
+
+/** The answer compressed as asked: brotli at the server's usual quality, gzip at its default level. */
+export function encodeAnswer(json: string, encoding: ListEncoding): ListAnswer {
+  if (encoding === 'br') {
+    return {
+      body: brotliCompressSync(json, {
+        params: { [constants.BROTLI_PARAM_QUALITY]: 4 },
+      }),
+      encoding,
+    };
+  }
+  if (encoding === 'gzip') return { body: gzipSync(json), encoding };
+  return { body: json, encoding };
+}

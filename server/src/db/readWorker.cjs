@@ -1,0 +1,3 @@
+// A read worker starts in plain Node: this loads the TypeScript compiler hook first.
+require('tsx/cjs');
+require('./readWorker.ts');
