@@ -1,4 +1,5 @@
-import { useEffect, useRef } from 'react';
+import { useContext, useEffect, useRef, useState } from 'react';
+import { NavigationContext } from '@react-navigation/native';
 import { subscribeToReconnect } from '@/services/connectivity';
 
 export const POLL_INTERVAL_MS = 15000;
@@ -12,9 +13,31 @@ export interface PollingOptions {
 }
 
 /**
+ * Whether the screen is the one shown: false while another screen of its stack or
+ * another tab covers it. Outside a navigator (a screen drawn on its own) it is
+ * always shown.
+ */
+export function useShown(): boolean {
+  const navigation = useContext(NavigationContext);
+  const [shown, setShown] = useState(() => navigation?.isFocused() ?? true);
+  useEffect(() => {
+    if (!navigation) return undefined;
+    setShown(navigation.isFocused());
+    const offFocus = navigation.addListener('focus', () => setShown(true));
+    const offBlur = navigation.addListener('blur', () => setShown(false));
+    return () => {
+      offFocus();
+      offBlur();
+    };
+  }, [navigation]);
+  return shown;
+}
+
+/**
  * Runs `refresh` at once, then every `intervalMs`, and on reconnect when asked,
- * for as long as the screen is shown. `refresh` must catch its own failures
- * (polls fail silently). The latest `refresh` is always the one called.
+ * while the screen is shown: a screen covered by another stops polling, and
+ * refreshes at once when it is shown again. `refresh` must catch its own
+ * failures (polls fail silently). The latest `refresh` is always the one called.
  */
 export function usePolling(
   refresh: () => unknown,
@@ -26,8 +49,10 @@ export function usePolling(
 ): void {
   const latest = useRef(refresh);
   latest.current = refresh;
+  const shown = useShown();
+  const running = enabled && shown;
   useEffect(() => {
-    if (!enabled) return;
+    if (!running) return;
     const run = () => {
       latest.current();
     };
@@ -38,5 +63,5 @@ export function usePolling(
       clearInterval(timer);
       unsubscribe?.();
     };
-  }, [intervalMs, onReconnect, enabled]);
+  }, [intervalMs, onReconnect, running]);
 }
