@@ -321,7 +321,11 @@ export function profile(
     phone: str(row.phone),
     avatar: mediaUrl(row.avatar, base),
     preferred_language: str(row.preferred_language) || 'en',
-    preferences: parsePreferences(strOrNull(row.preferences)),
+    // The app routes by this mark; it reads the server's record, whatever the member stored.
+    preferences: {
+      ...parsePreferences(strOrNull(row.preferences)),
+      mobile_setup_complete: typeof row.setup_completed_at === 'string',
+    },
     user: {
       id: row.id,
       first_name: str(row.first_name),

@@ -31,6 +31,7 @@ describe('rights', () => {
       'driver',
       'driver2',
       'manager',
+      'collector',
       'newfarmer',
     ]) {
       tokens[who] = (await t.login(`${who}@pelorin.test`)).access;
@@ -63,6 +64,10 @@ describe('rights', () => {
       },
     });
     ids.takenTrip = taken.body.id;
+    await t.call(`/vehicles/vehicles/${ids.driverVehicle}/go-online/`, {
+      method: 'POST',
+      token: tokens.driver,
+    });
     await t.call(`/vehicles/trips/${ids.takenTrip}/accept/`, {
       method: 'POST',
       token: tokens.driver,
@@ -108,6 +113,20 @@ describe('rights', () => {
       'farmer',
       'PUT',
       i => `/members/members/${i.farmerMember}/`,
+      { role: 'admin' },
+    ],
+    [
+      'a collector making themselves admin through their member record',
+      'collector',
+      'PUT',
+      i => `/members/members/${i.collectorMember}/`,
+      { role: 'admin' },
+    ],
+    [
+      'a collector making themselves admin through their profile',
+      'collector',
+      'PATCH',
+      () => '/profiles/me/',
       { role: 'admin' },
     ],
     [
@@ -293,6 +312,84 @@ describe('rights', () => {
     expect(payments.every((p: any) => p.member.id === ids.farmerMember)).toBe(
       true,
     );
+  });
+
+  it('keeps setup finished when a member clears the mark in their preferences, so the role stays', async () => {
+    const cleared = await t.call('/profiles/me/', {
+      method: 'PATCH',
+      token: tokens.buyer,
+      body: { preferences: { mobile_setup_complete: false, theme: 'dark' } },
+    });
+    expect(cleared.status).toBe(200);
+    // the app routes by this mark: it stays true, from the server's own record
+    expect(cleared.body.preferences).toEqual({
+      mobile_setup_complete: true,
+      theme: 'dark',
+    });
+    const before = snapshot();
+    for (const [path, method, body] of [
+      ['/profiles/me/', 'PATCH', { role: 'vehicles' }],
+      [`/members/members/${ids.buyerMember}/`, 'PUT', { role: 'vehicles' }],
+      ['/vehicles/vehicles/', 'POST', { plate_number: 'B 2' }],
+    ] as const) {
+      const answer = await t.call(path, { method, token: tokens.buyer, body });
+      expect(answer.status).toBe(403);
+      expect(answer.body.detail).toEqual(expect.any(String));
+    }
+    expect(snapshot()).toBe(before);
+    // a buyer still sees only their own bookings, never the open requests of others
+    const trips = (await t.call('/vehicles/trips/', { token: tokens.buyer }))
+      .body.results;
+    expect(trips.every((x: any) => x.customer === trips[0].customer)).toBe(
+      true,
+    );
+  });
+
+  it('lets staff edit their own member record, but not their own role', async () => {
+    const answer = await t.call(`/members/members/${ids.collectorMember}/`, {
+      method: 'PUT',
+      token: tokens.collector,
+      body: { phone: '+678 555 0101', role: 'collector' },
+    });
+    expect(answer.status).toBe(200);
+    expect(answer.body).toMatchObject({
+      phone: '+678 555 0101',
+      role: 'collector',
+    });
+  });
+
+  it('closes setup once staff give a member a role: the member cannot pick another', async () => {
+    const { access } = await t.login('newdriver@pelorin.test');
+    const me = (await t.call('/profiles/me/', { token: access })).body;
+    expect(me.preferences.mobile_setup_complete).toBe(false);
+    await t.call(`/members/members/${me.member_link.id}/`, {
+      method: 'PUT',
+      token: tokens.manager,
+      body: { role: 'buyer' },
+    });
+    const after = (await t.call('/profiles/me/', { token: access })).body;
+    expect(after).toMatchObject({
+      role: 'buyer',
+      preferences: { mobile_setup_complete: true },
+    });
+    expect(
+      (
+        await t.call('/profiles/me/', {
+          method: 'PATCH',
+          token: access,
+          body: { role: 'vehicles' },
+        })
+      ).status,
+    ).toBe(403);
+    // give the demo account its open setup back for the tests below
+    t.server.db
+      .prepare(
+        'UPDATE profiles SET role = NULL, setup_completed_at = NULL WHERE user_id = ?',
+      )
+      .run(me.id);
+    t.server.db
+      .prepare('UPDATE members SET role = NULL WHERE id = ?')
+      .run(me.member_link.id);
   });
 
   it('lets staff give a staff role, which the member’s account then holds', async () => {

@@ -1,6 +1,7 @@
 import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import WebSocket from 'ws';
 import { loadSigningKey, readSettings } from '../src/config';
 import { openLive, PASSWORD, startServer, type TestServer } from './helpers';
@@ -155,6 +156,36 @@ describe('settings', () => {
       expect(Buffer.from(loadSigningKey('k'.repeat(40), dir)).toString()).toBe(
         'k'.repeat(40),
       );
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('carries finished setups over from a data file made before the server recorded them', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'zorvi-old-'));
+    const dbPath = join(dir, 'zorvi.sqlite3');
+    try {
+      await (await startServer({ dbPath })).close();
+      const old = new Database(dbPath);
+      old.exec('ALTER TABLE profiles DROP COLUMN setup_completed_at');
+      old.close();
+      const t = await startServer({ dbPath });
+      try {
+        const role = async (who: string) => {
+          const { access } = await t.login(`${who}@pelorin.test`);
+          const me = await t.call('/profiles/me/', { token: access });
+          const change = await t.call('/profiles/me/', {
+            method: 'PATCH',
+            token: access,
+            body: { role: 'buyer' },
+          });
+          return [me.body.preferences.mobile_setup_complete, change.status];
+        };
+        expect(await role('driver')).toEqual([true, 403]);
+        expect(await role('newfarmer')).toEqual([false, 200]);
+      } finally {
+        await t.close();
+      }
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }

@@ -44,6 +44,12 @@ describe('trips', () => {
   });
   afterAll(() => t.close());
 
+  const setOnline = (who: string, vehicle: number, online: boolean) =>
+    t.call(
+      `/vehicles/vehicles/${vehicle}/${online ? 'go-online' : 'go-offline'}/`,
+      { method: 'POST', token: as(who) },
+    );
+
   const book = async (who: string, pickup: string, dropoff: string) => {
     const answer = await t.call('/vehicles/trips/', {
       token: as(who),
@@ -146,6 +152,8 @@ describe('trips', () => {
   });
 
   it('lets one of two drivers accepting at once win; the other gets 409', async () => {
+    await setOnline('driver', driverVehicle, true);
+    await setOnline('driver2', driver2Vehicle, true);
     const trip = await book('farmer', 'Pango', 'Erakor');
     const [a, b] = await Promise.all([
       t.call(`/vehicles/trips/${trip.id}/accept/`, {
@@ -172,10 +180,51 @@ describe('trips', () => {
         })
       ).status,
     ).toBe(200);
+    await setOnline('driver', driverVehicle, false);
+    await setOnline('driver2', driver2Vehicle, false);
   });
+
+  it.each([
+    [
+      'while the vehicle is offline',
+      'farmer',
+      false,
+      'Go online to accept trip requests.',
+    ],
+    [
+      'the driver’s own booking',
+      'driver',
+      true,
+      'You cannot accept your own booking.',
+    ],
+  ])(
+    'refuses a driver accepting %s with 409 and a clear text, and the request stays open',
+    async (_name, customer, online, detail) => {
+      const trip = await book(customer, 'Pango', 'Erakor');
+      await setOnline('driver', driverVehicle, online);
+      try {
+        const answer = await t.call(`/vehicles/trips/${trip.id}/accept/`, {
+          method: 'POST',
+          token: as('driver'),
+        });
+        expect(answer.status).toBe(409);
+        expect(answer.body).toEqual({ detail });
+        const after = await t.call(`/vehicles/trips/${trip.id}/`, {
+          token: as('manager'),
+        });
+        expect(after.body).toMatchObject({
+          status: 'searching',
+          vehicle: null,
+        });
+      } finally {
+        await setOnline('driver', driverVehicle, false);
+      }
+    },
+  );
 
   it('runs a trip from booking to delivery, with arrivals, the live position and a notice at each step', async () => {
     const live = await openLive(t.server, as('farmer'));
+    await setOnline('driver', driverVehicle, true);
     try {
       const trip = await book(
         'farmer',
@@ -218,7 +267,7 @@ describe('trips', () => {
       expect(tracked).toMatchObject({
         vehicle_location: { latitude: -17.7, longitude: 168.27 },
         vehicle_plate: 'VA 1234',
-        vehicle_online: false,
+        vehicle_online: true,
       });
 
       expect(live.received).toEqual([]);
@@ -243,14 +292,12 @@ describe('trips', () => {
       expect((await post('accept')).status).toBe(409);
     } finally {
       live.socket.close();
+      await setOnline('driver', driverVehicle, false);
     }
   });
 
   it('tells online drivers of a new request at once, and not the offline ones', async () => {
-    await t.call(`/vehicles/vehicles/${driverVehicle}/go-online/`, {
-      method: 'POST',
-      token: as('driver'),
-    });
+    await setOnline('driver', driverVehicle, true);
     const online = await openLive(t.server, as('driver'));
     const offline = await openLive(t.server, as('driver2'));
     try {
@@ -273,10 +320,7 @@ describe('trips', () => {
     } finally {
       online.socket.close();
       offline.socket.close();
-      await t.call(`/vehicles/vehicles/${driverVehicle}/go-offline/`, {
-        method: 'POST',
-        token: as('driver'),
-      });
+      await setOnline('driver', driverVehicle, false);
     }
   });
 });

@@ -16,6 +16,7 @@ export interface Caller {
   isStaff: boolean;
   /** The member record linked to this user, if any. */
   memberId: number | null;
+  /** First-use setup is finished, by the server's own record (never the member's preferences). */
   setupComplete: boolean;
   /** The sign-in whose access token the request carries. */
   sessionId: string;
@@ -24,7 +25,7 @@ export interface Caller {
 interface CallerRow {
   id: number;
   role: string | null;
-  preferences: string | null;
+  setup_completed_at: string | null;
   member_id: number | null;
 }
 
@@ -48,7 +49,7 @@ export function loadCaller(
 ): Caller | null {
   const row = ctx.db
     .prepare(
-      `SELECT u.id, p.role, p.preferences, m.id AS member_id
+      `SELECT u.id, p.role, p.setup_completed_at, m.id AS member_id
        FROM users u LEFT JOIN profiles p ON p.user_id = u.id LEFT JOIN members m ON m.user_id = u.id
        WHERE u.id = ?`,
     )
@@ -62,8 +63,7 @@ export function loadCaller(
     isStaff: isStaffRole(row.role),
     memberId: row.member_id,
     sessionId,
-    setupComplete:
-      parsePreferences(row.preferences).mobile_setup_complete === true,
+    setupComplete: row.setup_completed_at !== null,
   };
 }
 

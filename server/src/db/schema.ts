@@ -1,4 +1,5 @@
 import Database from 'better-sqlite3';
+import { settleSetup } from './setup';
 
 export type DB = Database.Database;
 
@@ -22,6 +23,7 @@ CREATE TABLE IF NOT EXISTS profiles (
   avatar TEXT,
   preferred_language TEXT NOT NULL DEFAULT 'en',
   preferences TEXT NOT NULL DEFAULT '{}',
+  setup_completed_at TEXT,
   updated_at TEXT NOT NULL
 );
 
@@ -284,6 +286,7 @@ export function openDatabase(path: string): DB {
 const ADDED_COLUMNS: Array<
   [table: string, column: string, definition: string]
 > = [
+  ['profiles', 'setup_completed_at', 'TEXT'],
   [
     'refresh_tokens',
     'session_id',
@@ -298,6 +301,10 @@ function addMissingColumns(db: DB): void {
     }>;
     if (!columns.some(c => c.name === column)) {
       db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${definition}`);
+      if (column === 'setup_completed_at') {
+        // members who finished setup before the server kept its own record of it
+        settleSetup(db, new Date().toISOString());
+      }
     }
   }
   db.exec(

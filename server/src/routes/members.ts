@@ -16,6 +16,7 @@ import {
 } from '../http/validate';
 import { nextMemberCode } from '../services/accounts';
 import { sendList } from '../http/sendList';
+import { markSetupDone, settleSetup } from '../db/setup';
 import * as s from '../serializers';
 import { checkSelfRole } from './profiles';
 
@@ -121,6 +122,7 @@ function applyChanges(
   })();
 }
 
+/** What a member may change on their own record; staff too, for their own role. */
 function checkSelfUpdate(
   ctx: Context,
   caller: Caller,
@@ -128,7 +130,7 @@ function checkSelfUpdate(
   body: Body,
   changes: MemberChanges,
 ) {
-  if (STAFF_ONLY_FIELDS.some(field => has(body, field))) {
+  if (!caller.isStaff && STAFF_ONLY_FIELDS.some(field => has(body, field))) {
     throw forbidden(
       'Only staff can change the status or verification of a member.',
     );
@@ -139,7 +141,7 @@ function checkSelfUpdate(
       .get(caller.userId) as { role: string | null } | undefined;
     // Setup writes the profile first; the member record then follows the role already granted.
     if (changes.role !== profile?.role) {
-      checkSelfRole(ctx, caller, memberRole, changes.role);
+      checkSelfRole(caller, memberRole, changes.role);
     }
   }
 }
@@ -246,10 +248,12 @@ export function memberRoutes(app: FastifyInstance, ctx: Context): void {
     }
     const body = bodyOf(request.body);
     const changes = readChanges(ctx, body);
-    if (!caller.isStaff) {
-      if (row.user_id !== caller.userId) {
-        throw forbidden('You can only update your own member record.');
-      }
+    const linkedUserId = (row.user_id as number | null) ?? null;
+    const own = linkedUserId === caller.userId;
+    if (!caller.isStaff && !own) {
+      throw forbidden('You can only update your own member record.');
+    }
+    if (own) {
       checkSelfUpdate(
         ctx,
         caller,
@@ -258,7 +262,16 @@ export function memberRoutes(app: FastifyInstance, ctx: Context): void {
         changes,
       );
     }
-    applyChanges(ctx, id, changes, (row.user_id as number | null) ?? null);
+    ctx.db.transaction(() => {
+      applyChanges(ctx, id, changes, linkedUserId);
+      if (linkedUserId !== null) {
+        if (!own && changes.role !== undefined) {
+          markSetupDone(ctx.db, isoNow(ctx), linkedUserId);
+        } else {
+          settleSetup(ctx.db, isoNow(ctx), linkedUserId);
+        }
+      }
+    })();
     return s.member(one(id) as s.Row, publicBase(request));
   };
   app.put('/members/members/:id/', update);

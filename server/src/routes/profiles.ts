@@ -4,6 +4,7 @@ import { ALL_ROLES, callerOf, SELF_ROLES, type Caller } from '../auth/caller';
 import { isoNow, publicBase, type Context } from '../context';
 import { badRequest, forbidden, HttpError, notFound } from '../http/errors';
 import { bodyOf, has, text, type Body } from '../http/validate';
+import { settleSetup } from '../db/setup';
 import * as s from '../serializers';
 
 export const AVATAR_MAX_BYTES = 5 * 1024 * 1024;
@@ -41,7 +42,8 @@ export const MEDIA_PREFIX = '/pelorin/media/';
 export function loadProfile(ctx: Context, userId: number, base: string) {
   const row = ctx.db
     .prepare(
-      `SELECT u.id, u.email, u.first_name, u.last_name, p.role, p.phone, p.avatar, p.preferred_language, p.preferences
+      `SELECT u.id, u.email, u.first_name, u.last_name, p.role, p.phone, p.avatar, p.preferred_language, p.preferences,
+         p.setup_completed_at
        FROM users u LEFT JOIN profiles p ON p.user_id = u.id WHERE u.id = ?`,
     )
     .get(userId) as s.Row | undefined;
@@ -72,44 +74,11 @@ function currentRole(ctx: Context, userId: number): string | null {
 }
 
 /**
- * Setup is finished once all of its writes are in: the completed flag on the profile, the
- * role on the linked member and, for a driver, a registered vehicle. The app marks the
- * profile first, so a setup that failed at a later step is still open, and the user may go
- * back and choose another role.
- */
-export function setupFinished(ctx: Context, caller: Caller): boolean {
-  if (!caller.setupComplete) {
-    return false;
-  }
-  const row = ctx.db
-    .prepare(
-      `SELECT p.role, m.id AS member_id, m.role AS member_role,
-         EXISTS (SELECT 1 FROM vehicles WHERE owner_user_id = p.user_id) AS has_vehicle
-       FROM profiles p LEFT JOIN members m ON m.user_id = p.user_id WHERE p.user_id = ?`,
-    )
-    .get(caller.userId) as
-    | {
-        role: string | null;
-        member_id: number | null;
-        member_role: string | null;
-        has_vehicle: number;
-      }
-    | undefined;
-  if (!row) {
-    return true;
-  }
-  if (row.member_id !== null && row.member_role !== row.role) {
-    return false;
-  }
-  return row.role !== 'vehicles' || row.has_vehicle === 1;
-}
-
-/**
- * A member may pick their own role among the non-staff ones, and only during first-use
- * setup; keeping the role they already hold is always allowed.
+ * A member's own change of their role: they may pick a member role (never a staff one) while
+ * first-use setup is open, by the server's record; afterwards only staff change it, and staff
+ * never their own. Keeping the role already held is always allowed.
  */
 export function checkSelfRole(
-  ctx: Context,
   caller: Caller,
   held: string | null,
   wanted: string,
@@ -120,10 +89,13 @@ export function checkSelfRole(
   if (wanted === held) {
     return;
   }
+  if (caller.isStaff) {
+    throw forbidden('Only another staff member can change your role.');
+  }
   if (!(SELF_ROLES as readonly string[]).includes(wanted)) {
     throw forbidden('Only staff can give that role.');
   }
-  if (setupFinished(ctx, caller)) {
+  if (caller.setupComplete) {
     throw forbidden(
       'Your role can only be changed by staff once setup is complete.',
     );
@@ -197,7 +169,7 @@ function saveFields(ctx: Context, caller: Caller, body: Body): void {
     preferences = JSON.stringify(value);
   }
   if (role !== undefined) {
-    checkSelfRole(ctx, caller, currentRole(ctx, caller.userId), role);
+    checkSelfRole(caller, currentRole(ctx, caller.userId), role);
   }
   const now = isoNow(ctx);
   ctx.db.transaction(() => {
@@ -224,6 +196,7 @@ function saveFields(ctx: Context, caller: Caller, body: Body): void {
         .prepare('UPDATE users SET last_name = ? WHERE id = ?')
         .run(lastName, caller.userId);
     }
+    settleSetup(ctx.db, now, caller.userId);
   })();
 }
 

@@ -214,6 +214,13 @@ export function tripRoutes(app: FastifyInstance, ctx: Context): void {
 
   app.post('/vehicles/trips/:id/accept/', async request => {
     const { vehicle, trip } = asDriver(request);
+    if (trip.customer_user_id === callerOf(request).userId) {
+      throw conflict('You cannot accept your own booking.');
+    }
+    // Requests are offered only while online; an offline driver is not on duty.
+    if (!vehicle.is_online) {
+      throw conflict('Go online to accept trip requests.');
+    }
     change(() => {
       // The status check and the assignment are one statement: of two drivers, one wins.
       const taken = ctx.db

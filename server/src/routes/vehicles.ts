@@ -19,6 +19,7 @@ import {
   type Body,
 } from '../http/validate';
 import { pushNotices, storeNotices } from '../services/notices';
+import { settleSetup } from '../db/setup';
 import * as s from '../serializers';
 
 interface VehicleRow {
@@ -32,17 +33,17 @@ interface VehicleRow {
 export function driverVehicle(
   ctx: Context,
   caller: Caller,
-): { id: number; plate_number: string } | null {
+): { id: number; plate_number: string; is_online: number } | null {
   if (caller.role !== 'vehicles') {
     return null;
   }
   return (
     (ctx.db
       .prepare(
-        'SELECT id, plate_number FROM vehicles WHERE owner_user_id = ? AND active = 1 ORDER BY id LIMIT 1',
+        'SELECT id, plate_number, is_online FROM vehicles WHERE owner_user_id = ? AND active = 1 ORDER BY id LIMIT 1',
       )
       .get(caller.userId) as
-      | { id: number; plate_number: string }
+      | { id: number; plate_number: string; is_online: number }
       | undefined) ?? null
   );
 }
@@ -176,6 +177,10 @@ export function vehicleRoutes(app: FastifyInstance, ctx: Context): void {
           fields.longitude ?? null,
           isoNow(ctx),
         );
+      if (owner !== null) {
+        // a driver's setup is finished by registering the vehicle
+        settleSetup(ctx.db, isoNow(ctx), owner);
+      }
       return Number(result.lastInsertRowid);
     })();
     reply.code(201);

@@ -41,12 +41,14 @@ export function createAccount(
     );
   const userId = Number(user.lastInsertRowid);
   db.prepare(
-    'INSERT INTO profiles (user_id, role, phone, preferences, updated_at) VALUES (?, ?, ?, ?, ?)',
+    'INSERT INTO profiles (user_id, role, phone, preferences, setup_completed_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)',
   ).run(
     userId,
     account.role ?? null,
     account.phone ?? '',
     JSON.stringify(account.preferences ?? {}),
+    // accounts made with a role (staff, the demo members) start with setup behind them
+    account.role ? account.now : null,
     account.now,
   );
   const memberRow = db
