@@ -201,3 +201,56 @@ describe('Google exchange without a Google setting', () => {
     ).toBe(404);
   });
 });
+
+describe('sign-in throttling', () => {
+  let t: TestServer;
+  beforeEach(async () => {
+    t = await startServer();
+  });
+  afterEach(() => t.close());
+
+  const signIn = (email: string, password = 'a wrong guess') =>
+    t.call('/auth/token/', { body: { email, password } });
+
+  const expectThrottled = async (email: string) => {
+    // the right password too: a throttled guess learns nothing
+    const answer = await signIn(email, PASSWORD);
+    expect(answer.status).toBe(429);
+    expect(answer.body.detail).toMatch(/^Too many failed sign-in attempts\./);
+    const retryAfter = Number(answer.headers.get('retry-after'));
+    expect(retryAfter).toBeGreaterThan(0);
+    expect(retryAfter).toBeLessThanOrEqual(15 * 60);
+    return retryAfter;
+  };
+
+  it('slows an account down after a handful of wrong passwords, and lets it in once the wait is over', async () => {
+    for (let i = 0; i < 5; i++) {
+      expect((await signIn('Farmer@pelorin.test')).status).toBe(401);
+    }
+    const retryAfter = await expectThrottled('farmer@pelorin.test');
+    // another account from the same address is not held up
+    expect((await signIn('buyer@pelorin.test', PASSWORD)).status).toBe(200);
+    t.advance(retryAfter - 5);
+    await expectThrottled('farmer@pelorin.test');
+    t.advance(6);
+    expect((await signIn('farmer@pelorin.test', PASSWORD)).status).toBe(200);
+  });
+
+  it('slows an address down that guesses across many accounts', async () => {
+    for (let i = 0; i < 20; i++) {
+      expect((await signIn(`guess${i}@pelorin.test`)).status).toBe(401);
+    }
+    await expectThrottled('manager@pelorin.test');
+  });
+
+  it('forgets the failures of an account once its password is given', async () => {
+    for (let i = 0; i < 4; i++) {
+      await signIn('driver@pelorin.test');
+    }
+    expect((await signIn('driver@pelorin.test', PASSWORD)).status).toBe(200);
+    for (let i = 0; i < 4; i++) {
+      expect((await signIn('driver@pelorin.test')).status).toBe(401);
+    }
+    expect((await signIn('driver@pelorin.test', PASSWORD)).status).toBe(200);
+  });
+});

@@ -4,6 +4,7 @@ import { isoNow, type Context } from '../context';
 import { badRequest, notFound, unauthorized } from '../http/errors';
 import { bodyOf, queryText, text } from '../http/validate';
 import { createAccount } from '../services/accounts';
+import { SignInThrottle } from '../services/throttle';
 
 interface UserRow {
   id: number;
@@ -32,7 +33,9 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
     user: summary(user),
   });
 
-  app.post('/auth/token/', async request => {
+  const throttle = new SignInThrottle(ctx.now);
+
+  app.post('/auth/token/', async (request, reply) => {
     const body = bodyOf(request.body);
     const email = text(body, 'email', { required: true, max: 254 }) as string;
     const password = text(body, 'password', {
@@ -40,11 +43,25 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
       trim: false,
       max: 1024,
     }) as string;
+    const account = email.toLowerCase();
+    // Checked before the password, so that a throttled guess learns nothing.
+    const wait = throttle.retryAfter(account, request.ip);
+    if (wait > 0) {
+      const minutes = Math.ceil(wait / 60);
+      reply.code(429).header('Retry-After', String(wait));
+      return {
+        detail: `Too many failed sign-in attempts. Try again in ${minutes} minute${
+          minutes === 1 ? '' : 's'
+        }.`,
+      };
+    }
     const user = byEmail(email);
     const ok = await verifyPassword(password, user?.password_hash);
     if (!user || !ok) {
+      throttle.failed(account, request.ip);
       throw unauthorized('Invalid email or password.');
     }
+    throttle.succeeded(account);
     return signIn(user);
   });
 
