@@ -16,7 +16,8 @@ import type { Context } from './context';
 import { createListReader, type ListReads } from './db/listReader';
 import { isEmpty, openDatabase, type DB } from './db/schema';
 import { DEMO_ACCOUNTS, seedDemoData, type DemoAccount } from './db/seed';
-import { makeErrorHandler } from './http/errors';
+import { badRequest, makeErrorHandler } from './http/errors';
+import { MAX_JSON_DEPTH, nestsDeeperThan } from './http/validate';
 import { redactUrl } from './log';
 import { authRoutes } from './routes/auth';
 import { chatRoutes } from './routes/chats';
@@ -95,6 +96,15 @@ function parseJsonOrEmpty(app: FastifyInstance): void {
     (request, body, done) => {
       if (body === '' || (typeof body === 'string' && body.trim() === '')) {
         done(null, undefined);
+        return;
+      }
+      if (nestsDeeperThan(body as string, MAX_JSON_DEPTH)) {
+        done(
+          badRequest(
+            `Malformed JSON body: nested deeper than ${MAX_JSON_DEPTH} levels.`,
+          ),
+          undefined,
+        );
         return;
       }
       parse(request, body as string, done);

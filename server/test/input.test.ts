@@ -5,6 +5,7 @@ describe('bad input', () => {
   let farmer: string;
   let manager: string;
   let farmerMember: number;
+  let farmerChat: number;
 
   const snapshot = () =>
     JSON.stringify(
@@ -27,6 +28,8 @@ describe('bad input', () => {
     manager = (await t.login('manager@pelorin.test')).access;
     farmerMember = (await t.call('/profiles/me/', { token: farmer })).body
       .member_link.id;
+    farmerChat = (await t.call('/chats/conversations/', { token: farmer })).body
+      .results[0].id;
   });
   afterAll(() => t.close());
 
@@ -189,6 +192,59 @@ describe('bad input', () => {
       ],
       400,
     ],
+    [
+      'preferences nested 5000 objects deep',
+      () => [
+        '/profiles/me/',
+        {
+          method: 'PATCH',
+          token: farmer,
+          raw: `{"preferences":${'{"a":'.repeat(5000)}1${'}'.repeat(5000)}}`,
+          headers: { 'Content-Type': 'application/json' },
+        },
+      ],
+      400,
+    ],
+    [
+      'a body nested 100000 arrays deep',
+      () => [
+        '/vehicles/trips/',
+        {
+          token: farmer,
+          raw: `{"pickup_description":${'['.repeat(100000)}${']'.repeat(
+            100000,
+          )}}`,
+          headers: { 'Content-Type': 'application/json' },
+        },
+      ],
+      400,
+    ],
+    [
+      'a multipart body without a boundary',
+      () => [
+        '/profiles/me/',
+        {
+          method: 'PATCH',
+          token: farmer,
+          raw: 'avatar',
+          headers: { 'Content-Type': 'multipart/form-data' },
+        },
+      ],
+      400,
+    ],
+    [
+      'a multipart body cut off inside a part',
+      () => [
+        '/profiles/me/',
+        {
+          method: 'PATCH',
+          token: farmer,
+          raw: '--b\r\nContent-Disposition: form-data; name="avatar"; filename="a.png"\r\n\r\n\x89PNG',
+          headers: { 'Content-Type': 'multipart/form-data; boundary=b' },
+        },
+      ],
+      400,
+    ],
   ])(
     'answers %s with a clear %i and changes nothing',
     async (...[, make, status]) => {
@@ -199,8 +255,108 @@ describe('bad input', () => {
       expect(answer.body).toEqual({ detail: expect.any(String) });
       expect(answer.body.detail.length).toBeGreaterThan(5);
       expect(snapshot()).toBe(before);
+      // the caller's fault: no stack in the log
+      expect(t.logs.filter(line => line.startsWith('error'))).toEqual([]);
     },
   );
+
+  const trip = (pickup: string) => ({
+    pickup_description: pickup,
+    dropoff_description: 'Mele',
+    farmer_name: '',
+    farmer_phone: '',
+  });
+
+  it.each<[string, () => [string, Parameters<TestServer['call']>[1]]]>([
+    [
+      'a NUL in a name',
+      () => [
+        '/profiles/me/',
+        { method: 'PATCH', token: farmer, body: { first_name: 'Ma\u0000ry' } },
+      ],
+    ],
+    [
+      'a terminal escape sequence in a chat message',
+      () => [
+        `/chats/conversations/${farmerChat}/messages/`,
+        { token: farmer, body: { message: 'hi \u001b[2J\u001b[31mred' } },
+      ],
+    ],
+    [
+      'a right-to-left override in a pickup',
+      () => [
+        '/vehicles/trips/',
+        { token: farmer, body: trip('Mele \u202Egnp.exe') },
+      ],
+    ],
+    [
+      'an isolate in a phone number',
+      () => [
+        '/profiles/me/',
+        {
+          method: 'PATCH',
+          token: farmer,
+          body: { phone: '\u2066+678 1\u2069' },
+        },
+      ],
+    ],
+    [
+      'a lone surrogate in a last name',
+      () => [
+        `/members/members/${farmerMember}/`,
+        { method: 'PUT', token: farmer, body: { last_name: 'Naupa\ud83d' } },
+      ],
+    ],
+    [
+      'a C1 control in a plate number',
+      () => [
+        '/vehicles/vehicles/',
+        { token: manager, body: { plate_number: 'VA \u009b1' } },
+      ],
+    ],
+    [
+      'a line break in a one-line field',
+      () => [
+        '/profiles/me/',
+        { method: 'PATCH', token: farmer, body: { last_name: 'Nau\npa' } },
+      ],
+    ],
+    [
+      'a control character inside the preferences',
+      () => [
+        '/profiles/me/',
+        {
+          method: 'PATCH',
+          token: farmer,
+          body: { preferences: { theme: { name: 'dark\u0007' } } },
+        },
+      ],
+    ],
+  ])('refuses %s with 400 and stores nothing', async (...[, make]) => {
+    const before = snapshot();
+    const [path, init] = make();
+    const answer = await t.call(path, init);
+    expect(answer.status).toBe(400);
+    expect(answer.body.detail).toMatch(/not allowed/);
+    expect(snapshot()).toBe(before);
+  });
+
+  it('keeps line breaks and tabs where a field takes several lines, and letters of every script', async () => {
+    const pickup = 'Mele nakamal\n\tbehind the church';
+    const booked = await t.call('/vehicles/trips/', {
+      token: farmer,
+      body: trip(pickup),
+    });
+    expect(booked.status).toBe(201);
+    expect(booked.body.pickup_description).toBe(pickup);
+    const named = await t.call('/profiles/me/', {
+      method: 'PATCH',
+      token: farmer,
+      body: { first_name: 'Mary 🌿 Naupa‑Tari', last_name: 'مريم' },
+    });
+    expect(named.status).toBe(200);
+    expect(named.body.user.last_name).toBe('مريم');
+  });
 
   it.each(["%' OR '1'='1", '_', '%', "'); DELETE FROM members; --", '\\'])(
     'treats the search text %p literally',

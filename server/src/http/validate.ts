@@ -24,6 +24,75 @@ interface TextRule {
   required?: boolean;
   trim?: boolean;
   allowEmpty?: boolean;
+  /** The field takes several lines: line breaks and tabs are allowed in it. */
+  multiline?: boolean;
+}
+
+// Characters that no text shown to a person should carry: C0 and C1 controls (NUL, the
+// escape that starts terminal sequences, DEL), the bidirectional embeddings, overrides and
+// isolates that reorder what is shown around them, and halves of surrogate pairs without
+// their other half (not text at all). Line breaks and tabs are kept apart for multi-line fields.
+const LINE_CONTROLS = /[\t\n\r]/;
+const FORBIDDEN =
+  // eslint-disable-next-line no-control-regex -- matching control characters is the point
+  /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F-\u009F\u202A-\u202E\u2066-\u2069]|\p{Cs}/u;
+
+/** Why a text may not be stored, or null when it may. */
+export function textFault(value: string, multiline = false): string | null {
+  if (FORBIDDEN.test(value)) {
+    return 'control characters, direction overrides and broken characters are not allowed.';
+  }
+  if (!multiline && LINE_CONTROLS.test(value)) {
+    return 'line breaks and tabs are not allowed.';
+  }
+  return null;
+}
+
+/** Refuses a JSON value (an object of settings, say) with a text in it, key or value, that `textFault` refuses. */
+export function checkTextsWithin(value: unknown, key: string): void {
+  if (typeof value === 'string') {
+    const fault = textFault(value);
+    if (fault) {
+      throw badRequest(`${key}: ${fault}`);
+    }
+  } else if (value && typeof value === 'object') {
+    for (const [name, inner] of Object.entries(value)) {
+      checkTextsWithin(name, key);
+      checkTextsWithin(inner, key);
+    }
+  }
+}
+
+/** Deepest nesting of objects and arrays allowed in a JSON body. */
+export const MAX_JSON_DEPTH = 32;
+
+/**
+ * Whether a JSON text nests objects and arrays deeper than `max`, found by one pass over its
+ * characters, before it is parsed: code that walks a parsed value (serialising it again, say)
+ * would otherwise run out of stack on a body nested thousands deep.
+ */
+export function nestsDeeperThan(json: string, max: number): boolean {
+  let depth = 0;
+  let inString = false;
+  for (let i = 0; i < json.length; i++) {
+    const c = json.charCodeAt(i);
+    if (inString) {
+      if (c === 0x5c) {
+        i++; // a backslash: the next character is escaped
+      } else if (c === 0x22) {
+        inString = false;
+      }
+    } else if (c === 0x22) {
+      inString = true;
+    } else if (c === 0x7b || c === 0x5b) {
+      if (++depth > max) {
+        return true;
+      }
+    } else if (c === 0x7d || c === 0x5d) {
+      depth--;
+    }
+  }
+  return false;
 }
 
 /** A text field: undefined when absent (and not required), else the checked string. */
@@ -43,6 +112,10 @@ export function text(
     throw badRequest(`${key}: expected a text.`);
   }
   const out = rule.trim === false ? value : value.trim();
+  const fault = textFault(out, rule.multiline);
+  if (fault) {
+    throw badRequest(`${key}: ${fault}`);
+  }
   if (rule.required && !rule.allowEmpty && out === '') {
     throw badRequest(`${key}: this field may not be blank.`);
   }

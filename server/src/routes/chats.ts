@@ -123,6 +123,7 @@ export function chatRoutes(app: FastifyInstance, ctx: Context): void {
     const message = text(bodyOf(request.body), 'message', {
       required: true,
       max: 5000,
+      multiline: true,
     }) as string;
     const result = ctx.db
       .prepare(

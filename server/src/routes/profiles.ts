@@ -3,7 +3,13 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ALL_ROLES, callerOf, SELF_ROLES, type Caller } from '../auth/caller';
 import { isoNow, publicBase, type Context } from '../context';
 import { badRequest, forbidden, HttpError, notFound } from '../http/errors';
-import { bodyOf, has, text, type Body } from '../http/validate';
+import {
+  bodyOf,
+  checkTextsWithin,
+  has,
+  text,
+  type Body,
+} from '../http/validate';
 import { settleSetup } from '../db/setup';
 import * as s from '../serializers';
 
@@ -102,21 +108,42 @@ export function checkSelfRole(
   }
 }
 
+/** The one "avatar" file of a multipart form; a form that cannot be read is the caller's fault. */
+async function readAvatarPart(request: FastifyRequest): Promise<Buffer | null> {
+  if (!/;\s*boundary=/i.test(request.headers['content-type'] ?? '')) {
+    throw badRequest('Malformed multipart form: it has no boundary.');
+  }
+  let data: Buffer | null = null;
+  try {
+    for await (const part of request.parts()) {
+      if (part.type === 'file') {
+        if (part.fieldname !== 'avatar' || data !== null) {
+          await part.toBuffer();
+          throw badRequest('Only one file part, named "avatar", is accepted.');
+        }
+        data = await part.toBuffer();
+      }
+    }
+  } catch (error) {
+    const status = (error as { statusCode?: unknown }).statusCode;
+    if (
+      error instanceof HttpError ||
+      (typeof status === 'number' && status < 500)
+    ) {
+      throw error;
+    }
+    // the form parser's own complaints: a cut-off body, a broken part header
+    throw badRequest('Malformed multipart form.');
+  }
+  return data;
+}
+
 async function saveAvatar(
   ctx: Context,
   request: FastifyRequest,
   caller: Caller,
 ): Promise<void> {
-  let data: Buffer | null = null;
-  for await (const part of request.parts()) {
-    if (part.type === 'file') {
-      if (part.fieldname !== 'avatar' || data !== null) {
-        await part.toBuffer();
-        throw badRequest('Only one file part, named "avatar", is accepted.');
-      }
-      data = await part.toBuffer();
-    }
-  }
+  const data = await readAvatarPart(request);
   if (!data || data.length === 0) {
     throw badRequest('avatar: a picture file is required.');
   }
@@ -166,6 +193,7 @@ function saveFields(ctx: Context, caller: Caller, body: Body): void {
     if (!value || typeof value !== 'object' || Array.isArray(value)) {
       throw badRequest('preferences: expected an object.');
     }
+    checkTextsWithin(value, 'preferences');
     preferences = JSON.stringify(value);
   }
   if (role !== undefined) {

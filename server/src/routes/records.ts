@@ -55,7 +55,7 @@ export function recordRoutes(app: FastifyInstance, ctx: Context): void {
       min: 0.001,
       max: 1_000_000,
     }) as number;
-    const notes = text(body, 'notes', { max: 2000 }) ?? '';
+    const notes = text(body, 'notes', { max: 2000, multiline: true }) ?? '';
     let memberId: number | null;
     let status = 'pending';
     let grade: string | null = null;

@@ -80,6 +80,7 @@ export function socialRoutes(app: FastifyInstance, ctx: Context): void {
     const content = text(bodyOf(request.body), 'content', {
       required: true,
       max: 5000,
+      multiline: true,
     }) as string;
     const result = ctx.db
       .prepare(
@@ -136,6 +137,7 @@ export function socialRoutes(app: FastifyInstance, ctx: Context): void {
     const content = text(body, 'content', {
       required: true,
       max: 5000,
+      multiline: true,
     }) as string;
     const parent = idField(body, 'parent');
     const id = ctx.db.transaction(() => {

@@ -131,10 +131,12 @@ export function tripRoutes(app: FastifyInstance, ctx: Context): void {
     const pickup = text(body, 'pickup_description', {
       required: true,
       max: 500,
+      multiline: true,
     }) as string;
     const dropoff = text(body, 'dropoff_description', {
       required: true,
       max: 500,
+      multiline: true,
     }) as string;
     const farmerName = text(body, 'farmer_name', { max: 200 }) ?? '';
     const farmerPhone = text(body, 'farmer_phone', { max: 40 }) ?? '';
