@@ -19,6 +19,7 @@ import { HeaderBand } from '@/components/HeaderBand';
 import { Text } from '@/components/Text';
 import { useLatest } from '@/hooks/useLatest';
 import { hourMinute, localeDate } from '@/utils/format';
+import { keyExtractorFor, rowKeys } from '@/utils/rowKeys';
 
 /** The colour of the user's own bubbles, given for this screen alone. */
 const OWN_BUBBLE = '#DCFCE7';
@@ -50,6 +51,7 @@ export function ChatsScreen() {
     null,
   );
   const [messages, setMessages] = useState<ChatMessage[]>([]);
+  const messageKeys = rowKeys(messages);
   const [input, setInput] = useState('');
   const scrollRef = useRef<ScrollView>(null);
   // Which opening of a conversation is current: answers for an earlier one are dropped.
@@ -137,9 +139,7 @@ export function ChatsScreen() {
         <HeaderBand title="Chats" underStatusBar={false} />
         <FlatList
           data={conversations}
-          keyExtractor={(item, index) =>
-            item?.id != null ? String(item.id) : `conversation-${index}`
-          }
+          keyExtractor={keyExtractorFor(conversations)}
           contentContainerStyle={styles.list}
           ListEmptyComponent={<EmptyNote text="No conversations" />}
           renderItem={({ item }) => {
@@ -221,9 +221,7 @@ export function ChatsScreen() {
             const own = isOwn(message);
             return (
               <View
-                key={
-                  message?.id != null ? String(message.id) : `message-${index}`
-                }
+                key={messageKeys[index]}
                 testID={own ? 'bubble-own' : 'bubble-other'}
                 style={[
                   styles.bubble,

@@ -8,12 +8,14 @@ import { HeaderBand } from '@/components/HeaderBand';
 import { Text } from '@/components/Text';
 import { useLatest } from '@/hooks/useLatest';
 import { dateTime } from '@/utils/format';
+import { rowKeys } from '@/utils/rowKeys';
 
 /** The stored notifications, all marked read on the server as the screen opens. */
 export function NotificationsScreen() {
   const { colors } = useTheme();
   const latest = useLatest();
   const [notifications, setNotifications] = useState<Notification[]>([]);
+  const noticeKeys = rowKeys(notifications);
   const [loading, setLoading] = useState(true);
 
   useEffect(() => {
@@ -49,7 +51,7 @@ export function NotificationsScreen() {
             const unread = item?.status === 'pending';
             return (
               <View
-                key={item?.id != null ? String(item.id) : `notice-${index}`}
+                key={noticeKeys[index]}
                 testID={unread ? 'notification-unread' : 'notification-read'}
                 style={[
                   styles.card,

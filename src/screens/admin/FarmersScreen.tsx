@@ -16,7 +16,8 @@ import {
   isFarmer,
 } from '@/screens/admin/directory';
 import { asSent } from '@/utils/format';
-import { present, rowKey } from '@/screens/admin/listRows';
+import { present } from '@/screens/admin/listRows';
+import { keyExtractorFor } from '@/utils/rowKeys';
 
 /** The whole member list comes back; the farmers are picked here, in the server's order. */
 export async function loadFarmers(): Promise<Member[]> {
@@ -38,13 +39,16 @@ export function FarmersScreen() {
     [],
   );
 
+  const keyOfRow = useMemo(() => keyExtractorFor(shown), [shown]);
+
   if (loading) return <BusyView />;
+
 
   return (
     <View style={[styles.root, { backgroundColor: colors.background }]}>
       <FlashList
         data={shown}
-        keyExtractor={rowKey}
+        keyExtractor={keyOfRow}
         renderItem={renderItem}
         ListHeaderComponent={
           <View>

@@ -12,7 +12,8 @@ import { StatusBadge } from '@/components/StatusBadge';
 import { Text } from '@/components/Text';
 import { useLoadOnce } from '@/hooks/useLoadOnce';
 import { asSent, plainDecimal, shortDate } from '@/utils/format';
-import { present, rowKey, statusColors } from '@/screens/admin/listRows';
+import { present, statusColors } from '@/screens/admin/listRows';
+import { keyExtractorFor } from '@/utils/rowKeys';
 
 /** Badge colours by harvest status, given literally for this screen. */
 export const harvestStatusColor = statusColors([
@@ -51,13 +52,16 @@ export function HarvestsScreen() {
     [],
   );
 
+  const keyOfRow = useMemo(() => keyExtractorFor(harvests), [harvests]);
+
   if (loading) return <BusyView />;
+
 
   return (
     <View style={[styles.root, { backgroundColor: colors.background }]}>
       <FlashList
         data={harvests}
-        keyExtractor={rowKey}
+        keyExtractor={keyOfRow}
         renderItem={renderItem}
         ListHeaderComponent={
           <View>

@@ -17,6 +17,7 @@ import {
   villagePositionText,
 } from '@/screens/admin/locations';
 import { asSent, dateTime } from '@/utils/format';
+import { rowKeys } from '@/utils/rowKeys';
 
 interface Locations {
   villages: Village[];
@@ -43,11 +44,6 @@ type Entry =
   | { kind: 'vehicle'; key: string; vehicle: Vehicle }
   | { kind: 'empty'; key: string };
 
-const idKey = (id: unknown, position: number) =>
-  typeof id === 'number' || typeof id === 'string'
-    ? `${typeof id}:${id}`
-    : `#${position}`;
-
 export function MapsScreen() {
   const { colors } = useTheme();
   const { value, loading } = useLoadOnce(loadLocations, NOTHING);
@@ -59,20 +55,14 @@ export function MapsScreen() {
     const list: Entry[] = [
       { kind: 'title', key: 'villages', text: 'Verified Villages' },
     ];
+    const villageKeys = rowKeys(listed, 'village-');
     listed.forEach((village, i) =>
-      list.push({
-        kind: 'village',
-        key: `village-${idKey(village.id, i)}`,
-        village,
-      }),
+      list.push({ kind: 'village', key: villageKeys[i] ?? '', village }),
     );
     list.push({ kind: 'title', key: 'vehicles', text: 'Tracked Vehicles' });
+    const vehicleKeys = rowKeys(moving, 'vehicle-');
     moving.forEach((vehicle, i) =>
-      list.push({
-        kind: 'vehicle',
-        key: `vehicle-${idKey(vehicle.id, i)}`,
-        vehicle,
-      }),
+      list.push({ kind: 'vehicle', key: vehicleKeys[i] ?? '', vehicle }),
     );
     if (villages.length === 0 && moving.length === 0)
       list.push({ kind: 'empty', key: 'empty' });

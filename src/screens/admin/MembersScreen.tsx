@@ -20,7 +20,8 @@ import {
   type RoleChip,
 } from '@/screens/admin/directory';
 import { asSent } from '@/utils/format';
-import { present, rowKey } from '@/screens/admin/listRows';
+import { present } from '@/screens/admin/listRows';
+import { keyExtractorFor } from '@/utils/rowKeys';
 
 /** Badge colours by status, given literally for this screen. */
 const STATUS_GROUNDS = {
@@ -102,11 +103,13 @@ export function MembersScreen() {
     [],
   );
 
+  const keyOfRow = useMemo(() => keyExtractorFor(shown), [shown]);
+
   return (
     <View style={[styles.root, { backgroundColor: colors.background }]}>
       <FlashList
         data={loading ? NO_MEMBERS : shown}
-        keyExtractor={rowKey}
+        keyExtractor={keyOfRow}
         renderItem={renderItem}
         ListHeaderComponent={header}
         ListEmptyComponent={

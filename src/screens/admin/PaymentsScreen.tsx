@@ -15,7 +15,8 @@ import { Text } from '@/components/Text';
 import { useLoadOnce } from '@/hooks/useLoadOnce';
 import type { HomeStackParamList } from '@/navigation/types';
 import { asSent, localeNumber, shortDate } from '@/utils/format';
-import { present, rowKey, statusColors } from '@/screens/admin/listRows';
+import { present, statusColors } from '@/screens/admin/listRows';
+import { keyExtractorFor } from '@/utils/rowKeys';
 
 /** Badge colours by payment status, given literally for this screen. */
 export const paymentStatusColor = statusColors([
@@ -52,13 +53,16 @@ export function PaymentsScreen() {
     [],
   );
 
+  const keyOfRow = useMemo(() => keyExtractorFor(records), [records]);
+
   if (loading) return <BusyView />;
+
 
   return (
     <View style={[styles.root, { backgroundColor: colors.background }]}>
       <FlashList
         data={records}
-        keyExtractor={rowKey}
+        keyExtractor={keyOfRow}
         renderItem={renderItem}
         ListHeaderComponent={
           <View>

@@ -1,6 +1,7 @@
 /** The activity feed, composed on the device from harvests and payments. */
 import type { Harvest, Id, PaymentRecord } from '@/api/records';
 import { asSent, parseDateText } from '@/utils/format';
+import { rowKeys } from '@/utils/rowKeys';
 
 export interface ActivityItem {
   /** The harvest's `id`, or the payment's numeric `id` plus 10000 (a text id as sent). */
@@ -31,16 +32,10 @@ export function activityIcon(type: string): string {
 
 const text = (v: unknown) => (typeof v === 'string' ? v : null);
 
-function recordKey(type: string, id: unknown, position: number): string {
-  return typeof id === 'number' || typeof id === 'string'
-    ? `${type}:${typeof id}:${id}`
-    : `${type}:#${position}`;
-}
-
-function fromHarvest(h: Harvest, position: number): ActivityItem {
+function fromHarvest(h: Harvest, key: string): ActivityItem {
   return {
     id: h.id ?? null,
-    key: recordKey('harvest', h.id, position),
+    key,
     type: 'harvest',
     message: `${asSent(h.member_full_name)} submitted ${asSent(
       h.quantity_kg,
@@ -51,11 +46,11 @@ function fromHarvest(h: Harvest, position: number): ActivityItem {
   };
 }
 
-function fromPayment(p: PaymentRecord, position: number): ActivityItem {
+function fromPayment(p: PaymentRecord, key: string): ActivityItem {
   const currency = asSent(p.currency) || 'VUV';
   return {
     id: typeof p.id === 'number' ? p.id + 10000 : p.id ?? null,
-    key: recordKey('payment', p.id, position),
+    key,
     type: 'payment',
     message: `Payment of ${asSent(p.amount)} ${currency} to ${asSent(
       p.member_full_name,
@@ -75,9 +70,11 @@ export function composeFeed(
   harvests: readonly (Harvest | null)[],
   payments: readonly (PaymentRecord | null)[],
 ): ActivityItem[] {
+  const harvestKeys = rowKeys(harvests, 'harvest:');
+  const paymentKeys = rowKeys(payments, 'payment:');
   const entries = [
-    ...harvests.map((h, i) => fromHarvest(h ?? {}, i)),
-    ...payments.map((p, i) => fromPayment(p ?? {}, i)),
+    ...harvests.map((h, i) => fromHarvest(h ?? {}, harvestKeys[i] ?? '')),
+    ...payments.map((p, i) => fromPayment(p ?? {}, paymentKeys[i] ?? '')),
   ];
   const sorted = entries
     .map((entry, order) => ({
@@ -93,15 +90,5 @@ export function composeFeed(
       }
       return a.order - b.order;
     });
-  return uniqueKeys(sorted.slice(0, FEED_LENGTH).map(s => s.entry));
-}
-
-/** A server that repeats an id must not make two rows share a key. */
-function uniqueKeys(items: ActivityItem[]): ActivityItem[] {
-  const seen = new Map<string, number>();
-  return items.map(item => {
-    const n = seen.get(item.key) ?? 0;
-    seen.set(item.key, n + 1);
-    return n === 0 ? item : { ...item, key: `${item.key}#${n}` };
-  });
+  return sorted.slice(0, FEED_LENGTH).map(s => s.entry);
 }

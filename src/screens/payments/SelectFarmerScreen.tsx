@@ -18,6 +18,7 @@ import { Text } from '@/components/Text';
 import { useLatest } from '@/hooks/useLatest';
 import type { HomeStackParamList } from '@/navigation/types';
 import { farmerDetail, filterFarmers } from '@/screens/payments/wizard';
+import { keyExtractorFor } from '@/utils/rowKeys';
 
 type Props = NativeStackScreenProps<HomeStackParamList, 'SelectFarmer'>;
 
@@ -81,9 +82,7 @@ export function SelectFarmerScreen({ navigation }: Props) {
       ) : (
         <FlatList
           data={shown}
-          keyExtractor={(item, index) =>
-            item.id != null ? String(item.id) : `row-${index}`
-          }
+          keyExtractor={keyExtractorFor(shown)}
           keyboardShouldPersistTaps="handled"
           contentContainerStyle={styles.list}
           ListEmptyComponent={<EmptyNote text="No farmers found" />}

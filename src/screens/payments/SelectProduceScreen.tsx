@@ -24,6 +24,7 @@ import {
   quantityTextOf,
   totalOf,
 } from '@/screens/payments/wizard';
+import { rowKeys } from '@/utils/rowKeys';
 
 type Props = NativeStackScreenProps<HomeStackParamList, 'SelectProduce'>;
 
@@ -39,6 +40,7 @@ export function SelectProduceScreen({ navigation, route }: Props) {
   const draft = route.params;
   const farmerId = draft.farmer?.id;
   const [listings, setListings] = useState<Listing[]>([]);
+  const listingKeys = rowKeys(listings);
   const [loading, setLoading] = useState(true);
   const [selected, setSelected] = useState<Listing | null>(null);
   const [quantity, setQuantity] = useState('');
@@ -102,9 +104,7 @@ export function SelectProduceScreen({ navigation, route }: Props) {
               const chosen = isSame(listing, selected);
               return (
                 <Pressable
-                  key={
-                    listing.id != null ? String(listing.id) : `listing-${index}`
-                  }
+                  key={listingKeys[index]}
                   style={[
                     styles.card,
                     {

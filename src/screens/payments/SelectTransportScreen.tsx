@@ -18,6 +18,7 @@ import { useLatest } from '@/hooks/useLatest';
 import type { HomeStackParamList } from '@/navigation/types';
 import { localeNumber } from '@/utils/format';
 import { driverName, shownCapacity } from '@/screens/payments/wizard';
+import { keyExtractorFor } from '@/utils/rowKeys';
 
 type Props = NativeStackScreenProps<HomeStackParamList, 'SelectTransport'>;
 
@@ -66,9 +67,7 @@ export function SelectTransportScreen({ navigation, route }: Props) {
         <FlatList
           style={styles.list}
           data={vehicles}
-          keyExtractor={(item, index) =>
-            item.id != null ? String(item.id) : `vehicle-${index}`
-          }
+          keyExtractor={keyExtractorFor(vehicles)}
           contentContainerStyle={styles.listContent}
           ListEmptyComponent={
             <EmptyNote

@@ -49,6 +49,7 @@ import {
 } from '@/services/locationTracking';
 import { requestFineLocation } from '@/services/permissions';
 import { fixedDecimals } from '@/utils/format';
+import { rowKeys } from '@/utils/rowKeys';
 import { decodePolyline, type Coordinate } from '@/utils/geo';
 import {
   activeTripOf,
@@ -59,7 +60,6 @@ import {
   noticeStatusOf,
   phaseOf,
   pickupOf,
-  requestKeyOf,
   requestsOf,
   settleWithin,
   speedKmhOf,
@@ -158,6 +158,7 @@ export function DriverHomeScreen() {
     [trips, vehicle],
   );
   const requests = useMemo(() => requestsOf(trips), [trips]);
+  const requestKeys = useMemo(() => rowKeys(requests), [requests]);
   const previewed = requests.find(r => sameId(r.id, previewId)) ?? null;
   // with an active trip the map shows that trip, not the preview
   const previewing = !activeTrip && previewed !== null;
@@ -351,7 +352,7 @@ export function DriverHomeScreen() {
       requests.length > 0 ? (
         requests.map((request, index) => (
           <RequestCard
-            key={requestKeyOf(request, index)}
+            key={requestKeys[index]}
             request={request}
             previewed={previewing && previewed === request}
             driverPosition={driverPosition}

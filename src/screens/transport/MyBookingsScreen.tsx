@@ -24,6 +24,7 @@ import {
 } from '@/utils/geo';
 import { hourMinute, localeDate, oneDecimal } from '@/utils/format';
 import { TripRoute } from '@/screens/transport/TripRoute';
+import { rowKeys } from '@/utils/rowKeys';
 
 const STATUS_LABELS: Readonly<Record<string, string>> = {
   searching: 'Looking for a driver',
@@ -122,6 +123,7 @@ export function MyBookingsScreen() {
 
   const trackedTrip = trips.find(isUnderWay);
   const others = trips.filter(trip => trip !== trackedTrip);
+  const otherKeys = rowKeys(others);
   const tracking = useMemo(
     () => (trackedTrip ? trackingOf(trackedTrip) : null),
     [trackedTrip],
@@ -161,7 +163,7 @@ export function MyBookingsScreen() {
         All Bookings
       </Text>
       {others.map((trip, index) => (
-        <BookingCard key={String(trip.id ?? `#${index}`)} trip={trip} />
+        <BookingCard key={otherKeys[index]} trip={trip} />
       ))}
       {trips.length === 0 ? (
         <Text style={[styles.empty, { color: colors.clay }]}>

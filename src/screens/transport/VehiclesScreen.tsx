@@ -17,13 +17,14 @@ import { VehicleMarker } from '@/components/VehicleMarker';
 import { useLatest } from '@/hooks/useLatest';
 import { usePolling } from '@/hooks/usePolling';
 import { showError } from '@/services/dialogs';
+import { rowKeys } from '@/utils/rowKeys';
 import { openOrTell } from '@/services/openLink';
 import type { MotionEstimate, TimedFix } from '@/utils/geo';
 import {
   advanceFixes,
   fleetSummaryOf,
   isListed,
-  keyOf,
+  estimateFor,
   placedOf,
   regionFor,
   requireId,
@@ -72,7 +73,8 @@ export function VehiclesScreen() {
   usePolling(refresh);
 
   const listed = useMemo(() => vehicles.filter(isListed), [vehicles]);
-  const placed = useMemo(() => placedOf(listed), [listed]);
+  const keys = useMemo(() => rowKeys(listed), [listed]);
+  const placed = useMemo(() => placedOf(listed, keys), [listed, keys]);
   const region = useMemo(
     () => regionFor(placed.map(p => p.position)),
     [placed],
@@ -131,7 +133,7 @@ export function VehiclesScreen() {
               key={key}
               coordinate={position}
               online={vehicle.is_online === true}
-              headingDeg={estimates[key]?.headingDeg}
+              headingDeg={estimateFor(estimates, vehicle)?.headingDeg}
               title={vehicle.plate_number ?? ''}
               description={vehicle.member_full_name || undefined}
             />
@@ -158,12 +160,11 @@ export function VehiclesScreen() {
           </Text>
         ) : (
           listed.map((vehicle, index) => {
-            const key = keyOf(vehicle, index);
             return (
               <VehicleCard
-                key={key}
+                key={keys[index]}
                 vehicle={vehicle}
-                estimate={estimates[key]}
+                estimate={estimateFor(estimates, vehicle)}
                 onToggle={() => toggle(vehicle)}
                 onRefresh={() => refreshStatus(vehicle)}
                 onInstall={install}

@@ -96,11 +96,6 @@ export function arrivalKeyAt(
 export const speedKmhOf = (speed: number | null): number | null =>
   speed !== null && speed >= 0 ? speed * 3.6 : null;
 
-export const requestKeyOf = (request: Trip, index: number): string =>
-  request.id === null || request.id === undefined
-    ? `request-${index}`
-    : String(request.id);
-
 export function messageOr(error: unknown, fallback: string): string {
   const message = error instanceof Error ? error.message : undefined;
   return message ? message : fallback;

@@ -83,10 +83,14 @@ export function advanceFixes(
 }
 
 export const isListed = (vehicle: Vehicle) => vehicle.active !== false;
-export const keyOf = (vehicle: Vehicle, index: number) =>
+/** A vehicle's motion estimate: estimates are kept by vehicle id, as the fixes are. */
+export const estimateFor = (
+  estimates: Record<string, MotionEstimate>,
+  vehicle: Vehicle,
+): MotionEstimate | undefined =>
   vehicle.id === null || vehicle.id === undefined
-    ? `#${index}`
-    : String(vehicle.id);
+    ? undefined
+    : estimates[String(vehicle.id)];
 
 export interface PlacedVehicle {
   vehicle: Vehicle;
@@ -94,11 +98,16 @@ export interface PlacedVehicle {
   key: string;
 }
 
-/** The listed vehicles that have a position, each with its list key. */
-export function placedOf(listed: Vehicle[]): PlacedVehicle[] {
+/** The listed vehicles that have a position, each with its row key (`keys`, by list place). */
+export function placedOf(
+  listed: Vehicle[],
+  keys: readonly string[],
+): PlacedVehicle[] {
   return listed.flatMap((vehicle, index) => {
     const position = positionOf(vehicle);
-    return position ? [{ vehicle, position, key: keyOf(vehicle, index) }] : [];
+    return position
+      ? [{ vehicle, position, key: keys[index] ?? `@${index}` }]
+      : [];
   });
 }
 

@@ -1,0 +1,38 @@
+/**
+ * List row keys that stay unique whatever the server sends: a record's key is its
+ * id with its type (so 7 and "7" stay apart), or its place in the list when it has
+ * none; a key already taken (an id sent twice) gets "#2", "#3"… until it is free.
+ * Two rows never share a key, so none of them is dropped or drawn over another.
+ */
+export function rowKeys(records: readonly unknown[], kind = ''): string[] {
+  const taken = new Set<string>();
+  return records.map((record, position) => {
+    const base = kind + baseKey(record, position);
+    let key = base;
+    for (let n = 2; taken.has(key); n += 1) key = `${base}#${n}`;
+    taken.add(key);
+    return key;
+  });
+}
+
+function baseKey(record: unknown, position: number): string {
+  const id =
+    typeof record === 'object' && record !== null
+      ? (record as { id?: unknown }).id
+      : undefined;
+  return typeof id === 'number' || typeof id === 'string'
+    ? `${typeof id}:${id}`
+    : `@${position}`;
+}
+
+/**
+ * A `keyExtractor` for a list drawn from `records`: the row at `index` gets the
+ * key `rowKeys` gives it. Build it once per list (useMemo), not per row.
+ */
+export function keyExtractorFor(
+  records: readonly unknown[],
+  kind = '',
+): (item: unknown, index: number) => string {
+  const keys = rowKeys(records, kind);
+  return (_item, index) => keys[index] ?? `${kind}@${index}`;
+}
