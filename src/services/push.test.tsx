@@ -170,3 +170,36 @@ describe('background handler', () => {
     expect(apiFake.ops()).toEqual([]);
   });
 });
+
+describe('a build without a Firebase configuration', () => {
+  beforeEach(() => {
+    messagingFake.configured = false;
+  });
+
+  it('registers no background handler and never reaches messaging, without throwing', () => {
+    expect(() => registerPushBackgroundHandler()).not.toThrow();
+    expect(messagingFake.backgroundHandler).toBeNull();
+    expect(messagingFake.messagingReached).toBe(0);
+  });
+
+  it('still asks to post notifications but registers no token', async () => {
+    await expect(registerForPushNotifications()).resolves.toBeUndefined();
+    expect(permissionRequest).toHaveBeenCalledWith(
+      PermissionsAndroid.PERMISSIONS.POST_NOTIFICATIONS,
+    );
+    expect(apiFake.ops()).toEqual([]);
+    expect(messagingFake.messagingReached).toBe(0);
+  });
+
+  it('lets a signed-in user through the overlay with no subscription', async () => {
+    const rendered = render(
+      <AuthContext.Provider value={{ user } as Partial<AuthSession>}>
+        <PushRegistration />
+      </AuthContext.Provider>,
+    );
+    await flush();
+    expect(messagingFake.tokenListeners.size).toBe(0);
+    rendered.unmount();
+    expect(messagingFake.messagingReached).toBe(0);
+  });
+});

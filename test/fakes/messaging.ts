@@ -1,4 +1,9 @@
-/** A fake of @react-native-firebase/app and /messaging (modular API), controllable from tests. */
+/**
+ * A fake of @react-native-firebase/app and /messaging (modular API), controllable
+ * from tests. With `configured` false it behaves as a build without a Firebase
+ * configuration: the app module knows no default app, `getApp` throws the
+ * library's own error, and reaching messaging throws as its native side does.
+ */
 export const AuthorizationStatus = {
   NOT_DETERMINED: -1,
   DENIED: 0,
@@ -10,6 +15,10 @@ export const AuthorizationStatus = {
 type TokenListener = (token: string) => void;
 
 export const messagingFake = {
+  /** whether the build carries a Firebase configuration (a default app exists) */
+  configured: true,
+  /** how often the messaging module was reached */
+  messagingReached: 0,
   permission: AuthorizationStatus.AUTHORIZED as number,
   token: 'push-token-1',
   backgroundHandler: null as null | ((message: unknown) => Promise<void>),
@@ -20,6 +29,9 @@ export const messagingFake = {
     for (const listener of [...messagingFake.tokenListeners]) listener(token);
   },
   reset() {
+    messagingFake.configured = true;
+    messagingFake.messagingReached = 0;
+    messagingFake.backgroundHandler = null;
     messagingFake.permission = AuthorizationStatus.AUTHORIZED;
     messagingFake.token = 'push-token-1';
     messagingFake.tokenListeners.clear();
@@ -29,8 +41,22 @@ export const messagingFake = {
 const app = { name: '[DEFAULT]' };
 const messaging = { app };
 
-export const getApp = () => app;
-export const getMessaging = () => messaging;
+export const getApps = () => (messagingFake.configured ? [app] : []);
+export const getApp = (name = '[DEFAULT]') => {
+  if (!messagingFake.configured)
+    throw new Error(
+      `No Firebase App '${name}' has been created - call firebase.initializeApp()`,
+    );
+  return app;
+};
+export const getMessaging = () => {
+  messagingFake.messagingReached += 1;
+  if (!messagingFake.configured)
+    throw new Error(
+      'Default FirebaseApp is not initialized in this process com.pelorin.zorvi.',
+    );
+  return messaging;
+};
 export const requestPermission = jest.fn(async () => messagingFake.permission);
 export const hasPermission = jest.fn(async () => messagingFake.permission);
 export const getToken = jest.fn(async () => messagingFake.token);
