@@ -1,10 +1,23 @@
+import { PermissionsAndroid, Platform } from 'react-native';
 import { AndroidImportance, AndroidVisibility } from '@notifee/react-native';
 import type notifeeModule from '@notifee/react-native';
 import type * as DriverNotice from '@/services/driverNotice';
 
 // The running flag is process-wide: each test gets a fresh copy of the module
-// together with the notifee mock it talks to.
-function load() {
+// together with the notifee mock it talks to, on a phone of the given API level
+// holding the given location permissions (precise by default). React Native's
+// own modules are read lazily, so they are faked in the shared registry.
+function load({
+  apiLevel = 34,
+  granted = ['android.permission.ACCESS_FINE_LOCATION'],
+}: { apiLevel?: number; granted?: string[] } = {}) {
+  Object.defineProperty(Platform, 'Version', {
+    get: () => apiLevel,
+    configurable: true,
+  });
+  jest
+    .spyOn(PermissionsAndroid, 'check')
+    .mockImplementation(async p => granted.includes(p));
   let notice!: typeof DriverNotice;
   let notifee!: jest.Mocked<typeof notifeeModule>;
   jest.isolateModules(() => {
@@ -13,6 +26,12 @@ function load() {
   });
   return { notice, notifee };
 }
+
+const originalVersion = Object.getOwnPropertyDescriptor(Platform, 'Version');
+afterEach(() => {
+  if (originalVersion)
+    Object.defineProperty(Platform, 'Version', originalVersion);
+});
 
 /** A promise with its resolve/reject handed out. */
 function deferred() {
@@ -133,6 +152,34 @@ describe('driver notice', () => {
     await notice.stopDriverForegroundService();
     expect(notifee.stopForegroundService).toHaveBeenCalledTimes(1);
   });
+
+  it.each([
+    ['precise location on Android 14', 34, ['FINE'], true],
+    ['approximate location only on Android 15', 35, ['COARSE'], true],
+    ['no location on Android 14', 34, [], false],
+    ['no location on Android 16', 36, [], false],
+    ['no location on Android 13', 33, [], true],
+    ['no location on Android 10', 29, [], true],
+  ])(
+    'with %s',
+    async (_case, apiLevel, held, shows) => {
+      const { notice, notifee } = load({
+        apiLevel,
+        granted: held.map(p => `android.permission.ACCESS_${p}_LOCATION`),
+      });
+      const started = notice.startDriverForegroundService('ABC 123');
+      if (shows) {
+        await expect(started).resolves.toBeUndefined();
+        expect(notifee.displayNotification).toHaveBeenCalledTimes(1);
+      } else {
+        // refused before the service is asked to start, which would end the app
+        await expect(started).rejects.toThrow('location permission');
+        expect(notifee.displayNotification).not.toHaveBeenCalled();
+        await notice.stopDriverForegroundService();
+        expect(notifee.stopForegroundService).not.toHaveBeenCalled();
+      }
+    },
+  );
 
   it('registers a service task that never finishes', async () => {
     const { notice, notifee } = load();

@@ -4,19 +4,37 @@
  *
  * Exports (the web variant offers the same):
  * - `startDriverForegroundService(plate, statusText?)`: shows or updates the notice;
- *   completes once it is displayed; a failure of the notification service reaches the caller.
+ *   completes once it is displayed; a failure of the notification service reaches the
+ *   caller, and so does a missing location permission on Android 14 and later.
  * - `stopDriverForegroundService()`: removes it; does nothing unless this process showed it.
  * - `registerForegroundServiceRunner()` / `foregroundServiceRunner`: the service task, at start-up.
  */
+import { Platform } from 'react-native';
 import notifee, {
   AndroidForegroundServiceType,
   AndroidImportance,
   AndroidVisibility,
 } from '@notifee/react-native';
+import { hasLocationPermission } from '@/services/permissions';
 
 const CHANNEL_ID = 'driver-online';
 const NOTICE_ID = 'driver-online-status';
 const DEFAULT_STATUS_TEXT = 'Online — tap to open Zorvi';
+/**
+ * From Android 14 on, starting a foreground service of the location type without
+ * a location permission throws in the service, which ends the whole app.
+ */
+const LOCATION_SERVICE_NEEDS_PERMISSION_API = 34;
+const NO_LOCATION_PERMISSION = 'The driver notice needs location permission.';
+
+async function mayStartLocationService(): Promise<boolean> {
+  if (
+    Platform.OS !== 'android' ||
+    !(Number(Platform.Version) >= LOCATION_SERVICE_NEEDS_PERMISSION_API)
+  )
+    return true;
+  return hasLocationPermission();
+}
 
 // Set once a display has completed, cleared once the service has stopped.
 let running = false;
@@ -41,6 +59,8 @@ export async function startDriverForegroundService(
 ): Promise<void> {
   lastCall += 1;
   const display = (async () => {
+    if (!(await mayStartLocationService()))
+      throw new Error(NO_LOCATION_PERMISSION);
     await ensureChannel();
     // same id: a later display replaces the notice, changing only its body
     await notifee.displayNotification({

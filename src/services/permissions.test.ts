@@ -1,31 +1,63 @@
 import { PermissionsAndroid } from 'react-native';
-import { requestFineLocation } from '@/services/permissions';
+import {
+  hasLocationPermission,
+  requestLocation,
+} from '@/services/permissions';
 
-describe('requestFineLocation', () => {
+const { ACCESS_FINE_LOCATION: FINE, ACCESS_COARSE_LOCATION: COARSE } =
+  PermissionsAndroid.PERMISSIONS;
+const { GRANTED, DENIED, NEVER_ASK_AGAIN } = PermissionsAndroid.RESULTS;
+
+describe('requestLocation', () => {
   it.each([
-    [
-      'granted',
-      () => Promise.resolve(PermissionsAndroid.RESULTS.GRANTED),
-      true,
-    ],
-    ['denied', () => Promise.resolve(PermissionsAndroid.RESULTS.DENIED), false],
+    ['precise and approximate', { [FINE]: GRANTED, [COARSE]: GRANTED }, true],
+    // Android 12+: the user chose "Approximate" in the dialog
+    ['approximate only', { [FINE]: DENIED, [COARSE]: GRANTED }, true],
+    ['neither', { [FINE]: DENIED, [COARSE]: DENIED }, false],
     [
       'never ask again',
-      () => Promise.resolve(PermissionsAndroid.RESULTS.NEVER_ASK_AGAIN),
+      { [FINE]: NEVER_ASK_AGAIN, [COARSE]: NEVER_ASK_AGAIN },
       false,
     ],
-    [
-      'a failing request',
-      () => Promise.reject(new Error('no activity')),
-      false,
-    ],
-  ])('answers %s without throwing', async (_case, answer, granted) => {
-    const request = jest
-      .spyOn(PermissionsAndroid, 'request')
-      .mockImplementation(answer as never);
-    await expect(requestFineLocation()).resolves.toBe(granted);
-    expect(request).toHaveBeenCalledWith(
-      PermissionsAndroid.PERMISSIONS.ACCESS_FINE_LOCATION,
-    );
+    ['an empty answer', {}, false],
+  ])(
+    'asks for precise and approximate together (%s)',
+    async (_case, answers, granted) => {
+      const request = jest
+        .spyOn(PermissionsAndroid, 'requestMultiple')
+        .mockResolvedValue(answers as never);
+      await expect(requestLocation()).resolves.toBe(granted);
+      expect(request).toHaveBeenCalledWith([FINE, COARSE]);
+    },
+  );
+
+  it('answers false when the request fails', async () => {
+    jest
+      .spyOn(PermissionsAndroid, 'requestMultiple')
+      .mockRejectedValue(new Error('no activity'));
+    await expect(requestLocation()).resolves.toBe(false);
+  });
+});
+
+describe('hasLocationPermission', () => {
+  it.each([
+    [[FINE, COARSE], true],
+    [[COARSE], true],
+    [[FINE], true],
+    [[], false],
+  ])('holding %j answers %s without asking', async (held, answer) => {
+    jest
+      .spyOn(PermissionsAndroid, 'check')
+      .mockImplementation(async p => held.includes(p));
+    const request = jest.spyOn(PermissionsAndroid, 'requestMultiple');
+    await expect(hasLocationPermission()).resolves.toBe(answer);
+    expect(request).not.toHaveBeenCalled();
+  });
+
+  it('answers false when the check fails', async () => {
+    jest
+      .spyOn(PermissionsAndroid, 'check')
+      .mockRejectedValue(new Error('no module'));
+    await expect(hasLocationPermission()).resolves.toBe(false);
   });
 });

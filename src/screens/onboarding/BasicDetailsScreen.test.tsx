@@ -21,8 +21,8 @@ const unlinked: UserProfile = {
 let permissionRequest: jest.SpyInstance;
 beforeEach(() => {
   permissionRequest = jest
-    .spyOn(PermissionsAndroid, 'request')
-    .mockResolvedValue(PermissionsAndroid.RESULTS.GRANTED);
+    .spyOn(PermissionsAndroid, 'requestMultiple')
+    .mockResolvedValue({} as never);
 });
 
 function renderDetails(role: string, profile: UserProfile = linked) {
@@ -141,7 +141,7 @@ describe('BasicDetailsScreen', () => {
     },
   );
 
-  it('asks for fine location and shows the map only for a farmer', () => {
+  it('asks for precise and approximate location and shows the map only for a farmer', () => {
     renderDetails('buyer');
     expect(screen.getByText('Buyer Setup')).toBeTruthy();
     expect(screen.queryByTestId('map')).toBeNull();
@@ -150,9 +150,10 @@ describe('BasicDetailsScreen', () => {
     screen.unmount();
 
     renderDetails('farmer');
-    expect(permissionRequest).toHaveBeenCalledWith(
+    expect(permissionRequest).toHaveBeenCalledWith([
       PermissionsAndroid.PERMISSIONS.ACCESS_FINE_LOCATION,
-    );
+      PermissionsAndroid.PERMISSIONS.ACCESS_COARSE_LOCATION,
+    ]);
     expect(
       screen.getByText(
         "Stand at your farm or collection point and capture your location. This helps buyers and drivers find you — rural addresses don't work well with maps here.",

@@ -11,7 +11,7 @@ import {
 } from '@/components/AppMap';
 import { Text } from '@/components/Text';
 import type { SetupStackParamList } from '@/navigation/types';
-import { requestFineLocation } from '@/services/permissions';
+import { requestLocation } from '@/services/permissions';
 import type { Coordinate } from '@/utils/geo';
 import {
   NameAndPhoneFields,
@@ -44,7 +44,7 @@ export function BasicDetailsScreen() {
 
   useEffect(() => {
     // Without the permission the map reports no position; the answer needs no handling.
-    if (isFarmer) requestFineLocation();
+    if (isFarmer) requestLocation();
   }, [isFarmer]);
 
   const onDevicePosition = useCallback((position: DevicePosition) => {

@@ -16,7 +16,7 @@ import {
   startLocationTracking,
   stopLocationTracking,
 } from '@/services/locationTracking';
-import { requestFineLocation } from '@/services/permissions';
+import { requestLocation } from '@/services/permissions';
 import { haversineKm } from '@/utils/geo';
 import { apiFake } from '../../../test/fakes/api';
 import {
@@ -36,13 +36,13 @@ jest.mock('@/services/locationTracking', () => ({
   startLocationTracking: jest.fn(),
   stopLocationTracking: jest.fn(),
 }));
-jest.mock('@/services/permissions', () => ({ requestFineLocation: jest.fn() }));
+jest.mock('@/services/permissions', () => ({ requestLocation: jest.fn() }));
 
 const startNotice = jest.mocked(startDriverForegroundService);
 const stopNotice = jest.mocked(stopDriverForegroundService);
 const startTracking = jest.mocked(startLocationTracking);
 const stopTracking = jest.mocked(stopLocationTracking);
-const askLocation = jest.mocked(requestFineLocation);
+const askLocation = jest.mocked(requestLocation);
 
 // Positions near the equator, where one latitude step is exactly 0.15 km.
 const PICKUP = { latitude: 0, longitude: 168.3 };
@@ -383,6 +383,20 @@ describe('map', () => {
     });
   });
 
+  it('asks the notice again once the location answer is in, so an online vehicle gets it after the permission', async () => {
+    let answer!: (granted: boolean) => void;
+    askLocation.mockReturnValue(new Promise(resolve => (answer = resolve)));
+    serve([ONLINE], []);
+    await renderHome();
+    const before = startNotice.mock.calls.length;
+    await act(async () => answer(true));
+    expect(startNotice.mock.calls.length).toBe(before + 1);
+    expect(startNotice).toHaveBeenLastCalledWith(
+      'VT 123',
+      'Online — waiting for requests',
+    );
+  });
+
   it('still shows the map when the permission request fails', async () => {
     askLocation.mockRejectedValue(new Error('boom'));
     serve([ONLINE], []);
@@ -699,6 +713,56 @@ describe('toggleOnline', () => {
     );
     expect(screen.getByText('Go Online')).toBeOnTheScreen();
     expect(stopNotice).toHaveBeenCalled();
+  });
+
+  it('asks for location before going online; refused, tells the driver and leaves the server and tracking alone', async () => {
+    askLocation.mockResolvedValue(false);
+    serve([OFFLINE], []);
+    await renderHome();
+    const lists = apiFake.callsOf('vehicles.list').length;
+    await press('Go Online');
+    expect(askLocation).toHaveBeenCalledTimes(2); // on opening, and for going online
+    expect(lastDialog()).toMatchObject({
+      title: 'Location needed',
+      message:
+        'Going online needs your location. Allow Zorvi to use your location (in the phone’s settings if it no longer asks), then go online again.',
+    });
+    expect(apiFake.callsOf('vehicles.goOnline')).toEqual([]);
+    expect(startTracking).not.toHaveBeenCalled();
+    expect(startNotice).not.toHaveBeenCalled();
+    expect(apiFake.callsOf('vehicles.list')).toHaveLength(lists);
+    expect(screen.getByRole('button', { name: 'Go Online' })).toBeEnabled();
+  });
+
+  it('goes online once location is granted at the second ask, and shows the notice', async () => {
+    askLocation.mockResolvedValueOnce(false).mockResolvedValueOnce(true);
+    serve([OFFLINE], []);
+    await renderHome();
+    serve([ONLINE], []);
+    apiFake.answer('vehicles.goOnline', {});
+    await press('Go Online');
+    expect(lastCallOrder(askLocation)).toBeLessThan(
+      lastCallOrder(apiFake.api.vehicles.goOnline),
+    );
+    expect(apiFake.callsOf('vehicles.goOnline')).toEqual([[5]]);
+    expect(startTracking).toHaveBeenCalledWith(5);
+    expect(startNotice).toHaveBeenLastCalledWith(
+      'VT 123',
+      'Online — waiting for requests',
+    );
+    expect(shownDialogs()).toEqual([]);
+  });
+
+  it('going offline needs no location', async () => {
+    askLocation.mockResolvedValue(false);
+    serve([ONLINE], []);
+    await renderHome();
+    serve([OFFLINE], []);
+    apiFake.answer('vehicles.goOffline', {});
+    await press('● Online — tap to go offline');
+    expect(askLocation).toHaveBeenCalledTimes(1);
+    expect(apiFake.callsOf('vehicles.goOffline')).toEqual([[5]]);
+    expect(screen.getByText('Go Online')).toBeOnTheScreen();
   });
 
   it('shows a spinner and blocks the toggle while it works', async () => {

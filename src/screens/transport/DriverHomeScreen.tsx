@@ -47,7 +47,7 @@ import {
   startLocationTracking,
   stopLocationTracking,
 } from '@/services/locationTracking';
-import { requestFineLocation } from '@/services/permissions';
+import { requestLocation } from '@/services/permissions';
 import { fixedDecimals } from '@/utils/format';
 import { rowKeys } from '@/utils/rowKeys';
 import { decodePolyline, type Coordinate } from '@/utils/geo';
@@ -103,7 +103,8 @@ export function DriverHomeScreen() {
   const [speedKmh, setSpeedKmh] = useState<number | null>(null);
   const [previewId, setPreviewId] = useState<Id | null>(null);
   const [menuOpen, setMenuOpen] = useState(false);
-  const [locationAsked, setLocationAsked] = useState(false);
+  // none until the first answer; precise or approximate both count
+  const [locationGranted, setLocationGranted] = useState<boolean | null>(null);
 
   // "{trip id}-{phase}" of arrivals reported or being reported while this screen is open
   const arrivalKeys = useRef(new Set<string>());
@@ -141,11 +142,11 @@ export function DriverHomeScreen() {
   usePolling(refresh, { onReconnect: true });
 
   useEffect(() => {
-    requestFineLocation()
+    requestLocation()
       .catch(() => false)
-      .then(() => {
+      .then(granted => {
         // the map turns on its own position layer only once the answer is in
-        if (mounted.current) setLocationAsked(true);
+        if (mounted.current) setLocationGranted(granted);
       });
   }, []);
 
@@ -168,6 +169,8 @@ export function DriverHomeScreen() {
 
   // ---- ongoing notice ----
 
+  // Tried again once location is granted: without it Android 14 and later refuse
+  // the notice's location service, and the notice service says so by failing.
   useEffect(() => {
     if (online) {
       startDriverForegroundService(plate, noticeStatusOf(phase)).catch(
@@ -176,7 +179,7 @@ export function DriverHomeScreen() {
     } else {
       stopDriverForegroundService().catch(() => {});
     }
-  }, [online, plate, activeTripId, phase]);
+  }, [online, plate, activeTripId, phase, locationGranted]);
 
   useEffect(
     () => () => {
@@ -231,6 +234,17 @@ export function DriverHomeScreen() {
         await api.vehicles.goOffline(id);
         await stopLocationTracking();
       } else {
+        // Online means reporting the position, and the location service may only
+        // start with a permission: without one the server is not asked at all.
+        const granted = await requestLocation();
+        if (mounted.current) setLocationGranted(granted);
+        if (!granted) {
+          if (mounted.current)
+            showDialog(TEXTS.locationNeededTitle, TEXTS.locationNeeded, [
+              { text: 'OK' },
+            ]);
+          return;
+        }
         await api.vehicles.goOnline(id);
         await startLocationTracking(id);
       }
@@ -383,7 +397,7 @@ export function DriverHomeScreen() {
         testID="map"
         style={StyleSheet.absoluteFill}
         initialRegion={INITIAL_REGION}
-        showsUserLocation={locationAsked}
+        showsUserLocation={locationGranted !== null}
         showsMyLocationButton
         followsUserLocation={!previewing}
         onDevicePosition={onDevicePosition}

@@ -19,6 +19,9 @@ export const TEXTS = {
   headingToPickup: 'Heading to pickup',
   tripInProgress: 'Trip in progress',
   toggleFailed: 'Could not update status.',
+  locationNeededTitle: 'Location needed',
+  locationNeeded:
+    'Going online needs your location. Allow Zorvi to use your location (in the phone’s settings if it no longer asks), then go online again.',
   acceptFailed: 'Could not accept trip.',
   startFailed: 'Could not start trip.',
   completeFailed: 'Could not complete trip.',
