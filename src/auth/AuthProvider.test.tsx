@@ -75,9 +75,22 @@ it('restores a Google account once, exchanging its token, and stays loading unti
     idToken: null,
     serverAuthCode: null,
   });
-  jest
-    .spyOn(GoogleSignin, 'getTokens')
-    .mockResolvedValue({ idToken: 'tok', accessToken: 'x' });
+  jest.spyOn(GoogleSignin, 'signInSilently').mockResolvedValue({
+    type: 'success',
+    data: {
+      user: {
+        id: 'g',
+        name: 'Gina',
+        email: 'g@x.vu',
+        photo: null,
+        familyName: null,
+        givenName: null,
+      },
+      scopes: [],
+      idToken: 'tok',
+      serverAuthCode: null,
+    },
+  });
   server.handle((req, res) =>
     req.url === '/auth/login/google/'
       ? send(res, 200, { access: 'a', refresh: 'r' })

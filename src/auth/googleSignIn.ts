@@ -8,7 +8,7 @@
  *   system offer its update dialog; otherwise rejects with code `playServicesNotAvailable`.
  * - `signInWithGoogleAccount()`: the interactive sign-in; `null` when the user closed it.
  * - `currentGoogleAccount()`: the account already signed in on this device, or `null`.
- * - `googleIdToken()`: the signed-in account's ID token, or `null`.
+ * - `googleIdToken()`: a fresh ID token of the signed-in account, or `null`.
  * - `signOutOfGoogle()`: ends the Google sign-in.
  * - `googleStatusCodes` and `googleFailureKind(error)`: how a failure is told apart.
  */
@@ -100,9 +100,16 @@ export async function currentGoogleAccount(): Promise<GoogleAccount | null> {
   return accountOf(GoogleSignin.getCurrentUser());
 }
 
+/**
+ * Asks Google for a fresh ID token without any screen. (`getTokens` answers the
+ * token kept from the last sign-in, which expires an hour later, so every restart
+ * after that would be refused by the server.) When Google holds no usable
+ * credential any more the library answers "noSavedCredentialFound": then null.
+ */
 export async function googleIdToken(): Promise<string | null> {
-  const tokens = await GoogleSignin.getTokens();
-  return tokens.idToken || null;
+  const response = await GoogleSignin.signInSilently();
+  if (response.type !== 'success') return null;
+  return response.data.idToken || null;
 }
 
 export async function signOutOfGoogle(): Promise<void> {

@@ -4,6 +4,7 @@
  */
 import {
   GoogleSignin,
+  statusCodes,
   type User,
 } from '@react-native-google-signin/google-signin';
 import { createApiClient, type ApiClient } from '@/api/client';
@@ -18,6 +19,12 @@ import {
   type SessionState,
 } from '@/auth/session';
 import { send, startLoopback, type Loopback } from '../../test/loopback';
+
+// google-signin's own Jest setup fakes only its native module, so the library's
+// JavaScript (how it reads the native answers) runs as on a phone.
+const nativeGoogle = jest.requireMock(
+  '../../node_modules/@react-native-google-signin/google-signin/lib/module/spec/NativeGoogleSignin',
+).NativeModule as Record<'signInSilently' | 'getTokens', jest.Mock>;
 
 const alice = {
   id: '7',
@@ -192,9 +199,11 @@ function google({
     .spyOn(GoogleSignin, 'hasPreviousSignIn')
     .mockReturnValue(account !== null);
   jest.spyOn(GoogleSignin, 'getCurrentUser').mockReturnValue(account);
-  jest
-    .spyOn(GoogleSignin, 'getTokens')
-    .mockResolvedValue({ idToken, accessToken: 'ga' });
+  // the native side's answer to a silent sign-in: the account with a fresh ID token
+  nativeGoogle.signInSilently.mockReset();
+  nativeGoogle.signInSilently.mockResolvedValue(
+    account ? { ...account, idToken } : null,
+  );
   jest.spyOn(GoogleSignin, 'signOut').mockResolvedValue(null);
   jest
     .spyOn(GoogleSignin, 'signIn')
@@ -563,21 +572,57 @@ describe('start', () => {
     });
   });
 
-  it('ends identified without a profile, silently, when the tokens cannot be had', async () => {
-    google({ account: googleUser() });
-    jest
-      .spyOn(GoogleSignin, 'getTokens')
-      .mockRejectedValue(new Error('SIGN_IN_REQUIRED'));
-    const h = harness();
-    await h.ops.start();
-    expect(h.state).toMatchObject({
-      isLoading: false,
-      user: { id: 'g-1' },
-      profile: null,
-      error: null,
-      isProfileLoading: false,
+  it('exchanges a fresh ID token from a silent sign-in, never the one kept from the last sign-in', async () => {
+    google({ account: googleUser(), idToken: 'fresh-id-token' });
+    nativeGoogle.getTokens.mockClear();
+    route({
+      'POST /auth/login/google/': () => [200, { access: 'g', refresh: 'r' }],
+      'GET /profiles/me/': () => [200, farmerProfile],
     });
+    await harness().ops.start();
+    expect(JSON.parse(server.seen[0]!.body)).toEqual({
+      token: 'fresh-id-token',
+    });
+    expect(nativeGoogle.getTokens).not.toHaveBeenCalled();
   });
+
+  it.each([
+    [
+      'Google holds no saved credential any more',
+      () =>
+        nativeGoogle.signInSilently.mockRejectedValue(
+          codeError(statusCodes.SIGN_IN_REQUIRED, 'SIGN_IN_REQUIRED'),
+        ),
+    ],
+    [
+      'the silent sign-in fails',
+      () =>
+        nativeGoogle.signInSilently.mockRejectedValue(
+          codeError('7', 'NETWORK_ERROR'),
+        ),
+    ],
+    [
+      'the answer carries no ID token',
+      () =>
+        nativeGoogle.signInSilently.mockResolvedValue(googleUser({}, null)),
+    ],
+  ])(
+    'ends identified without a profile, silently, when %s',
+    async (_case, answer) => {
+      google({ account: googleUser() });
+      answer();
+      const h = harness();
+      await h.ops.start();
+      expect(server.seen).toEqual([]);
+      expect(h.state).toMatchObject({
+        isLoading: false,
+        user: { id: 'g-1' },
+        profile: null,
+        error: null,
+        isProfileLoading: false,
+      });
+    },
+  );
 
   it('puts a configuration failure into the error and restores all the same', async () => {
     google({ account: googleUser() });

@@ -236,9 +236,10 @@ describe('a restored Google user whose exchange was refused, with the real sessi
     jest.spyOn(GoogleSignin, 'configure').mockImplementation(() => {});
     jest.spyOn(GoogleSignin, 'hasPreviousSignIn').mockReturnValue(true);
     jest.spyOn(GoogleSignin, 'getCurrentUser').mockReturnValue(googleAccount);
-    jest
-      .spyOn(GoogleSignin, 'getTokens')
-      .mockResolvedValue({ idToken: 'id-token', accessToken: 'x' });
+    jest.spyOn(GoogleSignin, 'signInSilently').mockResolvedValue({
+      type: 'success',
+      data: { ...googleAccount, idToken: 'id-token' },
+    });
     jest.spyOn(GoogleSignin, 'signOut').mockResolvedValue(null);
     const client = createApiClient({ baseUrl: server.baseUrl });
     render(
