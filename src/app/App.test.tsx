@@ -3,10 +3,13 @@
  * navigator, all inside the insets and theme providers.
  */
 import React from 'react';
-import { act, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StatusBar } from 'react-native';
 import { GoogleSignin } from '@react-native-google-signin/google-signin';
 import { LightColors } from '@/app/theme';
+
+// set to make the navigator fail while drawing, as a faulty screen would
+const navigatorFaults = { failing: false };
 
 jest.mock('@/navigation/AppNavigator', () => {
   const { Text: RNText } = require('react-native');
@@ -15,6 +18,8 @@ jest.mock('@/navigation/AppNavigator', () => {
   const { useSafeAreaInsets } = require('react-native-safe-area-context');
   return {
     AppNavigator: () => {
+      if (navigatorFaults.failing)
+        throw new Error('undefined is not an object');
       const session = useAuth();
       const { colors } = useTheme();
       const insets = useSafeAreaInsets();
@@ -50,4 +55,24 @@ it('draws the light status bar over headerBg, then the navigator inside the sess
     { deep: true },
   );
   expect(order[0]?.type).toBe(StatusBar);
+});
+
+it('catches a fault of the screens inside the session: a message, and Try Again keeps the session', async () => {
+  jest.spyOn(console, 'error').mockImplementation(() => {});
+  jest.spyOn(GoogleSignin, 'hasPreviousSignIn').mockReturnValue(false);
+  const configure = jest.spyOn(GoogleSignin, 'configure');
+  navigatorFaults.failing = true;
+  render(<App />);
+  await act(async () => {});
+  expect(screen.getByText('Something went wrong.')).toBeOnTheScreen();
+  expect(screen.queryByTestId('navigator')).toBeNull();
+  // nobody is signed in, so there is nobody to sign out
+  expect(screen.queryByRole('button', { name: 'Sign Out' })).toBeNull();
+
+  navigatorFaults.failing = false;
+  await act(async () => {
+    fireEvent.press(screen.getByRole('button', { name: 'Try Again' }));
+  });
+  expect(screen.getByTestId('navigator')).toBeOnTheScreen();
+  expect(configure).toHaveBeenCalledTimes(1); // the session was not started again
 });

@@ -1,9 +1,24 @@
 import React from 'react';
 import { StatusBar } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { ErrorBoundary } from '@/app/ErrorBoundary';
 import { LightColors, ThemeProvider } from '@/app/theme';
+import { useAuth } from '@/auth/AuthContext';
 import { AuthProvider } from '@/auth/AuthProvider';
 import { AppNavigator } from '@/navigation/AppNavigator';
+
+/**
+ * The screens, kept inside the session: a fault while drawing one is caught here,
+ * so trying again keeps whoever is signed in, and they may sign out instead.
+ */
+function Screens() {
+  const { user, signOut } = useAuth();
+  return (
+    <ErrorBoundary onSignOut={user && signOut ? () => signOut() : undefined}>
+      <AppNavigator />
+    </ErrorBoundary>
+  );
+}
 
 export default function App() {
   return (
@@ -13,9 +28,12 @@ export default function App() {
           barStyle={LightColors.statusBar}
           backgroundColor={LightColors.headerBg}
         />
-        <AuthProvider>
-          <AppNavigator />
-        </AuthProvider>
+        {/* the outer boundary catches what the inner one cannot: the session itself */}
+        <ErrorBoundary>
+          <AuthProvider>
+            <Screens />
+          </AuthProvider>
+        </ErrorBoundary>
       </ThemeProvider>
     </SafeAreaProvider>
   );
