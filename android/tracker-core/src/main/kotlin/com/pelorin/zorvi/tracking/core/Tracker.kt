@@ -2,6 +2,10 @@ package com.pelorin.zorvi.tracking.core
 
 import java.io.File
 import java.io.IOException
+import java.text.ParsePosition
+import java.text.SimpleDateFormat
+import java.util.Locale
+import java.util.TimeZone
 
 /**
  * Reports a vehicle's position to the server for a whole shift.
@@ -23,9 +27,11 @@ class Tracker(
     private val vault: TokenVault = MemoryVault(),
     private val config: TrackerConfig = TrackerConfig(),
     random: () -> Double = Math::random,
+    /** Called when the tracker stops by itself: its token refused by the server, or expired. */
     private val onRefused: () -> Unit = {},
 ) {
-    private class Session(val vehicleId: String, val apiRoot: String, val token: String) {
+    /** [expiresAtMs] is when the server said the token ends, or null when it could not be read. */
+    private class Session(val vehicleId: String, val apiRoot: String, val token: String, val expiresAtMs: Long?) {
         val locationUrl = "$apiRoot/vehicles/vehicles/$vehicleId/location/"
     }
 
@@ -63,8 +69,8 @@ class Tracker(
             val saved = readSession()
             val token = vault.load()
             if (session == null && saved != null && token != null) {
-                begin(Session(saved.first, saved.second, token))
-                log.write(LogLevel.INFO, "resumed reporting for vehicle ${saved.first}; ${queue.size} fixes queued")
+                begin(saved.copy(token = token))
+                log.write(LogLevel.INFO, "resumed reporting for vehicle ${saved.vehicleId}; ${queue.size} fixes queued")
             }
             done(session != null)
         }
@@ -105,20 +111,22 @@ class Tracker(
             return "the server refused a tracking token (HTTP ${answer.status})" +
                 (detailOf(answer.body)?.let { ": $it" } ?: "")
         }
-        val token = try {
-            (Json.parse(answer.body) as? Map<*, *>)?.get("token") as? String
+        val grant = try {
+            Json.parse(answer.body) as? Map<*, *>
         } catch (e: IllegalArgumentException) {
             null
         }
+        val token = grant?.get("token") as? String
         if (token.isNullOrBlank()) return "the server's tracking token answer has no token"
-        val previous = session?.vehicleId ?: readSession()?.first
+        val previous = session?.vehicleId ?: readSession()?.vehicleId
         if (previous != null && previous != vehicleId) {
             queue.clear()
             lastTaken = null
         }
-        begin(Session(vehicleId, apiRoot, token))
+        val next = Session(vehicleId, apiRoot, token, parseIsoTime(grant["expires_at"] as? String))
+        begin(next)
         vault.save(token)
-        writeSession(vehicleId, apiRoot)
+        writeSession(next)
         log.write(LogLevel.INFO, "reporting for vehicle $vehicleId")
         return null
     }
@@ -159,6 +167,12 @@ class Tracker(
         if (gen != generation || retry != null) return
         val batch = queue.oldest(config.batchMax)
         if (batch.isEmpty()) return
+        val expiresAt = current.expiresAtMs
+        if (expiresAt != null && clock.nowMs() >= expiresAt) {
+            // The server would refuse it; the fixes stay queued for a new start of the same vehicle.
+            giveUp(current, "the tracking token has expired")
+            return
+        }
         val body = if (batch.size == 1) {
             batch[0].fix.toJson()
         } else {
@@ -180,16 +194,8 @@ class Tracker(
                 }
                 if (queue.size > 0) scheduler.execute { upload(gen) }
             }
-            answer.status == 401 || answer.status == 403 -> {
-                log.write(
-                    LogLevel.WARN,
-                    "the server refused the tracking token (HTTP ${answer.status}); stopped reporting for vehicle ${current.vehicleId}",
-                )
-                end()
-                vault.clear()
-                sessionFile.delete()
-                onRefused()
-            }
+            answer.status == 401 || answer.status == 403 ->
+                giveUp(current, "the server refused the tracking token (HTTP ${answer.status})")
             answer.status == 408 || answer.status == 425 || answer.status == 429 || answer.status >= 500 ->
                 retryLater("the server answered HTTP ${answer.status}")
             else -> {
@@ -205,6 +211,14 @@ class Tracker(
         }
     }
 
+    private fun giveUp(current: Session, why: String) {
+        log.write(LogLevel.WARN, "$why; stopped reporting for vehicle ${current.vehicleId}")
+        end()
+        vault.clear()
+        sessionFile.delete()
+        onRefused()
+    }
+
     private fun retryLater(why: String) {
         val delay = backoff.nextDelayMs()
         failing = true
@@ -216,18 +230,24 @@ class Tracker(
         }
     }
 
-    private fun writeSession(vehicleId: String, apiRoot: String) {
+    private fun Session.copy(token: String) = Session(vehicleId, apiRoot, token, expiresAtMs)
+
+    /** The session without its token, which only the vault keeps. */
+    private fun writeSession(session: Session) {
         dir.mkdirs()
         val temp = File(dir, "session.json.tmp")
-        temp.writeText(Json.obj(listOf("vehicle" to vehicleId, "api_root" to apiRoot)))
+        temp.writeText(
+            Json.obj(listOf("vehicle" to session.vehicleId, "api_root" to session.apiRoot, "expires_at" to session.expiresAtMs)),
+        )
         if (!temp.renameTo(sessionFile)) throw IOException("could not save the tracking session")
     }
 
-    private fun readSession(): Pair<String, String>? = try {
+    private fun readSession(): Session? = try {
         val map = if (sessionFile.exists()) Json.parse(sessionFile.readText()) as? Map<*, *> else null
         val vehicle = map?.get("vehicle") as? String
         val root = map?.get("api_root") as? String
-        if (vehicle != null && root != null && VEHICLE_ID.matches(vehicle)) vehicle to root else null
+        val expires = (map?.get("expires_at") as? Double)?.toLong()
+        if (vehicle != null && root != null && VEHICLE_ID.matches(vehicle)) Session(vehicle, root, "", expires) else null
     } catch (e: IllegalArgumentException) {
         null
     }
@@ -237,6 +257,21 @@ class Tracker(
         val VEHICLE_ID = Regex("^[A-Za-z0-9_-]{1,64}$")
         const val DROP_LOG_EVERY = 500
         const val DETAIL_MAX = 200
+
+        /** The server's time stamps, e.g. 2026-12-24T12:00:00.000Z; null when unreadable. */
+        fun parseIsoTime(text: String?): Long? {
+            if (text == null) return null
+            for (pattern in listOf("yyyy-MM-dd'T'HH:mm:ss.SSS'Z'", "yyyy-MM-dd'T'HH:mm:ss'Z'")) {
+                val format = SimpleDateFormat(pattern, Locale.US).apply {
+                    timeZone = TimeZone.getTimeZone("UTC")
+                    isLenient = false
+                }
+                val position = ParsePosition(0)
+                val date = format.parse(text, position)
+                if (date != null && position.index == text.length) return date.time
+            }
+            return null
+        }
 
         fun detailOf(body: String): String? = try {
             ((Json.parse(body) as? Map<*, *>)?.get("detail") as? String)?.take(DETAIL_MAX)

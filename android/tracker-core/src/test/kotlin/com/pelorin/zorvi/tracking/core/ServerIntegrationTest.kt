@@ -72,12 +72,18 @@ class ServerIntegrationTest {
         }
     }
 
-    @Test
-    fun reportsArriveAndShowOnTheVehicle() {
+    /** A started tracker whose first report, fix [first], the server has acknowledged. */
+    private fun reporting(first: Int): Tracker {
         val tracker = tracker()
         assertNull(tracker.startFor())
-        tracker.offer(fix(1))
-        waitFor("the report") { acknowledged.size == 1 }
+        tracker.offer(fix(first))
+        waitFor("the first report") { acknowledged.size == 1 }
+        return tracker
+    }
+
+    @Test
+    fun reportsArriveAndShowOnTheVehicle() {
+        reporting(first = 1)
         val shown = (server.call("GET", "/vehicles/vehicles/$vehicle/", access).body as Map<*, *>)["latest_location"] as Map<*, *>
         assertEquals(fix(1).latitude, shown["latitude"] as Double, 1e-6)
         assertEquals(fix(1).longitude, shown["longitude"] as Double, 1e-6)
@@ -86,10 +92,7 @@ class ServerIntegrationTest {
 
     @Test
     fun everyFixQueuedWhileTheServerIsDownArrivesOnceAndInOrder() {
-        val tracker = tracker()
-        assertNull(tracker.startFor())
-        tracker.offer(fix(0))
-        waitFor("the first report") { acknowledged.size == 1 }
+        val tracker = reporting(first = 0)
         server.stop()
         (1..8).forEach { tracker.offer(fix(it)) }
         waitFor("retries against the stopped server") { log.text().contains("could not reach the server") && tracker.queued == 8 }
@@ -104,10 +107,7 @@ class ServerIntegrationTest {
 
     @Test
     fun stopsReportingAndSaysSoWhenTheTokenIsRefused() {
-        val tracker = tracker()
-        assertNull(tracker.startFor())
-        tracker.offer(fix(1))
-        waitFor("the first report") { acknowledged.size == 1 }
+        val tracker = reporting(first = 1)
         // going offline revokes the tracking token
         assertEquals(200, server.call("POST", "/vehicles/vehicles/$vehicle/go-offline/", access).status)
         tracker.offer(fix(2))

@@ -142,6 +142,21 @@ class TrackerTest {
     }
 
     @Test
+    fun stopsOnItsOwnOnceTheShiftsTokenHasExpired() {
+        start() // the token's answer says it ends at 2026-01-01T12:00:00Z
+        offer(0)
+        val end = 1_767_268_800_000L
+        assertEquals("2026-01-01T12:00:00.000Z", Fix.isoTime(end))
+        clock.nowMs = end
+        tracker.offer(fixAt(end, 0))
+        scheduler.runDue()
+        assertEquals("nothing sent with an expired token", listOf(iso(0)), reportedTimes())
+        assertTrue(log.text(), log.text().contains("the tracking token has expired; stopped reporting"))
+        assertEquals(1, refused)
+        assertEquals("its fix waits for a new start", 1, tracker.queued)
+    }
+
+    @Test
     fun dropsFixesTheServerWillNeverTakeAndGoesOn() {
         start()
         transport.answer = { r -> if (r.fixTimes.contains(iso(0))) HttpAnswer(400, """{"detail":"latitude: bad"}""") else HttpAnswer(201, "{}") }
