@@ -369,7 +369,18 @@ describe('paths and bodies', () => {
 
 describe('failures', () => {
   it.each<[string, number, string, string]>([
-    ['server text', 400, '{"detail":"bad"}', '{"detail":"bad"}'],
+    ['a JSON detail', 400, '{"detail":"bad"}', 'bad'],
+    [
+      'a JSON detail among other fields',
+      400,
+      '{"code":"dup","detail":"A vehicle with this plate number is already registered."}',
+      'A vehicle with this plate number is already registered.',
+    ],
+    ['JSON without a detail', 400, '{"plate":["taken"]}', '{"plate":["taken"]}'],
+    ['a detail that is not text', 400, '{"detail":["a","b"]}', '{"detail":["a","b"]}'],
+    ['an empty detail', 400, '{"detail":""}', '{"detail":""}'],
+    ['broken JSON', 400, '{"detail":', '{"detail":'],
+    ['a JSON list', 400, '["bad"]', '["bad"]'],
     ['empty body', 500, '', 'Request failed with status 500'],
     ['404 text', 404, 'Not found', 'Not found'],
   ])('non-2xx with %s', async (_name, status, body, message) => {

@@ -71,6 +71,26 @@ function setHeader(
   headers[name] = value;
 }
 
+/**
+ * The text a failed answer shows: a JSON object's `detail` text when it has one
+ * (the server's own sentence), otherwise the body as it came.
+ */
+export function failureMessage(text: string): string {
+  if (text.trimStart().startsWith('{')) {
+    try {
+      const body: unknown = JSON.parse(text);
+      const detail =
+        body !== null && typeof body === 'object'
+          ? (body as { detail?: unknown }).detail
+          : undefined;
+      if (typeof detail === 'string' && detail.trim() !== '') return detail;
+    } catch {
+      // not JSON after all: shown as it came
+    }
+  }
+  return text;
+}
+
 /** Path segments from identifiers: an id can never change the path it sits in. */
 const seg = (id: Id) => encodeURIComponent(String(id));
 const json = (data: unknown) => JSON.stringify(data);
@@ -185,7 +205,7 @@ export function createApiClient({
       text = '';
     }
     throw new ApiError(
-      text || `Request failed with status ${response.status}`,
+      failureMessage(text) || `Request failed with status ${response.status}`,
       response.status,
     );
   }
