@@ -47,7 +47,7 @@ afterEach(() => {
 describe('startLocationTracking', () => {
   it('hands the module the vehicle id, the API root and the current token, then logs success', async () => {
     const tracking = installModule();
-    await startLocationTracking(7);
+    await expect(startLocationTracking(7)).resolves.toBe(true);
     expect(tracking.startTracking).toHaveBeenCalledWith(7, BASE_URL, TOKEN);
     expect(info).toHaveBeenCalledWith(
       '[locationTracking] startTracking resolved OK',
@@ -58,7 +58,7 @@ describe('startLocationTracking', () => {
   it('logs a warning and never calls the module without an access token', async () => {
     const tracking = installModule();
     setTokens(null);
-    await startLocationTracking(7);
+    await expect(startLocationTracking(7)).resolves.toBe(false);
     expect(tracking.startTracking).not.toHaveBeenCalled();
     expect(warn).toHaveBeenCalledWith(
       '[locationTracking] no access token available, skipping start',
@@ -66,7 +66,7 @@ describe('startLocationTracking', () => {
   });
 
   it('logs a warning when the native module is missing', async () => {
-    await expect(startLocationTracking(7)).resolves.toBeUndefined();
+    await expect(startLocationTracking(7)).resolves.toBe(false);
     expect(warn).toHaveBeenCalledTimes(1);
     expect(warn.mock.calls[0]![0]).toMatch(
       /^\[locationTracking\] .*LocationTracking.*missing/,
@@ -78,7 +78,7 @@ describe('startLocationTracking', () => {
     ['a rejection without message', 'E_DENIED', 'E_DENIED'],
   ])('never fails toward the caller on %s', async (_name, failure, shown) => {
     installModule({ startTracking: jest.fn(() => Promise.reject(failure)) });
-    await expect(startLocationTracking(7)).resolves.toBeUndefined();
+    await expect(startLocationTracking(7)).resolves.toBe(false);
     expect(warn).toHaveBeenCalledWith(
       `[locationTracking] startTracking failed: ${shown}`,
     );

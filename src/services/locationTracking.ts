@@ -4,7 +4,8 @@
  *
  * Exports (the web variant offers the same):
  * - `startLocationTracking(vehicleId)`: hands the module the vehicle id, the API
- *   root and the current access token; never fails toward the caller.
+ *   root and the current access token; answers whether tracking started and
+ *   never fails toward the caller.
  * - `stopLocationTracking()`: stops the module; never fails toward the caller.
  *
  * These are the app's only log lines; they never carry the token.

@@ -137,7 +137,7 @@ describe('web location tracking', () => {
     });
     delete process.env.ZORVI_BASE_URL;
     client.setTokens('access-2', 'refresh-2');
-    await tracking.startLocationTracking(9);
+    await expect(tracking.startLocationTracking(9)).resolves.toBe(true);
     expect(info).toHaveBeenCalledWith(
       '[locationTracking] startTracking resolved OK',
     );
@@ -150,7 +150,7 @@ describe('web location tracking', () => {
   });
 
   it('does not start without an access token', async () => {
-    await startLocationTracking(9);
+    await expect(startLocationTracking(9)).resolves.toBe(false);
     expect(warn).toHaveBeenCalledWith(
       '[locationTracking] no access token available, skipping start',
     );
@@ -161,12 +161,39 @@ describe('web location tracking', () => {
     setTokens('access-3', null);
     setGeolocation(undefined);
     try {
-      await startLocationTracking(9);
+      await expect(startLocationTracking(9)).resolves.toBe(false);
     } finally {
       setGeolocation(geolocation);
     }
     expect(warn).toHaveBeenCalledWith(
       '[locationTracking] startTracking failed: this browser gives no device position',
+    );
+  });
+
+  it('does not start, and says so, when the page may not have the position', async () => {
+    setTokens('access-4', null);
+    const nav = globalThis.navigator;
+    Object.defineProperty(globalThis, 'navigator', {
+      value: {
+        ...nav,
+        geolocation,
+        permissions: { query: async () => ({ state: 'denied' }) },
+      },
+      configurable: true,
+      writable: true,
+    });
+    try {
+      await expect(startLocationTracking(9)).resolves.toBe(false);
+    } finally {
+      Object.defineProperty(globalThis, 'navigator', {
+        value: nav,
+        configurable: true,
+        writable: true,
+      });
+    }
+    expect(geolocation.watchers.size).toBe(0);
+    expect(warn).toHaveBeenCalledWith(
+      '[locationTracking] startTracking failed: the location permission is refused',
     );
   });
 });

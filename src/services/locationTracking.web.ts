@@ -47,6 +47,18 @@ async function report(
   }
 }
 
+/** The page's geolocation permission, where the browser can tell it. */
+async function permissionState(): Promise<string | undefined> {
+  try {
+    const status = await globalThis.navigator?.permissions?.query({
+      name: 'geolocation',
+    });
+    return status?.state;
+  } catch {
+    return undefined;
+  }
+}
+
 /** The stand-in for the native module: the same two operations. */
 export const webLocationTracking = {
   async startTracking(
@@ -56,6 +68,9 @@ export const webLocationTracking = {
   ): Promise<void> {
     const geolocation = globalThis.navigator?.geolocation;
     if (!geolocation) throw new Error('this browser gives no device position');
+    if ((await permissionState()) === 'denied') {
+      throw new Error('the location permission is refused');
+    }
     if (tracker) geolocation.clearWatch(tracker.watchId);
     const locationUrl = `${apiRoot}/vehicles/vehicles/${encodeURIComponent(
       String(vehicleId),

@@ -2,6 +2,8 @@
  * The start and stop steps around a location-tracking module, shared by the
  * Android bridge (the native `LocationTracking`) and the web preview's stand-in.
  * They never fail toward the caller, and their log lines never carry the token.
+ * A start answers whether tracking started, so the driver can be told when their
+ * position is not being shared.
  */
 import { getToken } from '@/api/client';
 import type { Id } from '@/api/records';
@@ -35,25 +37,30 @@ export function describe(error: unknown, token?: string | null): string {
 export function createTrackingBridge(
   getModule: () => LocationTrackingModule | undefined,
 ) {
-  /** Hands the module the vehicle id, the API root and the current access token. */
-  async function startLocationTracking(vehicleId: Id): Promise<void> {
+  /**
+   * Hands the module the vehicle id, the API root and the current access token.
+   * Answers true once the module has started, false when it could not be started.
+   */
+  async function startLocationTracking(vehicleId: Id): Promise<boolean> {
     const tracking = getModule();
     if (!tracking) {
       console.warn(
         `${PREFIX}native module LocationTracking is missing (not registered); not tracking`,
       );
-      return;
+      return false;
     }
     const token = getToken();
     if (!token) {
       console.warn(`${PREFIX}no access token available, skipping start`);
-      return;
+      return false;
     }
     try {
       await tracking.startTracking(vehicleId, BASE_URL, token);
       console.info(`${PREFIX}startTracking resolved OK`);
+      return true;
     } catch (error) {
       console.warn(`${PREFIX}startTracking failed: ${describe(error, token)}`);
+      return false;
     }
   }
 

@@ -159,10 +159,12 @@ const lastCallOrder = (fn: unknown) =>
 
 beforeEach(() => {
   jest.useFakeTimers();
-  for (const fn of [startNotice, stopNotice, startTracking, stopTracking]) {
+  for (const fn of [startNotice, stopNotice, stopTracking]) {
     fn.mockReset();
     fn.mockResolvedValue(undefined);
   }
+  startTracking.mockReset();
+  startTracking.mockResolvedValue(true);
   askLocation.mockReset();
   askLocation.mockResolvedValue(true);
 });
@@ -698,6 +700,30 @@ describe('toggleOnline', () => {
     );
     expect(stopTracking).not.toHaveBeenCalled();
   });
+
+  it.each([
+    [false, true],
+    [true, false],
+  ])(
+    'when tracking started is %s, the online driver is told their position is not shared: %s',
+    async (started, told) => {
+      serve([OFFLINE], []);
+      await renderHome();
+      startTracking.mockResolvedValue(started);
+      serve([ONLINE], []);
+      apiFake.answer('vehicles.goOnline', {});
+      await press('Go Online');
+      const line =
+        'Your position is not being shared: location tracking could not start.';
+      expect(screen.queryByText(line) !== null).toBe(told);
+
+      // going offline takes the line away with the online state
+      serve([OFFLINE], []);
+      apiFake.answer('vehicles.goOffline', {});
+      await press('● Online — tap to go offline');
+      expect(screen.queryByText(line)).toBeNull();
+    },
+  );
 
   it('goes offline on the server, then stops tracking, and the notice goes', async () => {
     serve([ONLINE], []);

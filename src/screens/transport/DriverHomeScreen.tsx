@@ -105,6 +105,8 @@ export function DriverHomeScreen() {
   const [menuOpen, setMenuOpen] = useState(false);
   // none until the first answer; precise or approximate both count
   const [locationGranted, setLocationGranted] = useState<boolean | null>(null);
+  // set when going online could not start tracking; cleared by going offline
+  const [trackingOff, setTrackingOff] = useState(false);
 
   // "{trip id}-{phase}" of arrivals reported or being reported while this screen is open
   const arrivalKeys = useRef(new Set<string>());
@@ -233,6 +235,7 @@ export function DriverHomeScreen() {
       if (online) {
         await api.vehicles.goOffline(id);
         await stopLocationTracking();
+        if (mounted.current) setTrackingOff(false);
       } else {
         // Online means reporting the position, and the location service may only
         // start with a permission: without one the server is not asked at all.
@@ -246,7 +249,8 @@ export function DriverHomeScreen() {
           return;
         }
         await api.vehicles.goOnline(id);
-        await startLocationTracking(id);
+        const started = await startLocationTracking(id);
+        if (mounted.current) setTrackingOff(!started);
       }
       await refresh();
     } catch (error) {
@@ -429,6 +433,14 @@ export function DriverHomeScreen() {
           disabled={!vehicle}
           style={styles.toggle}
         />
+        {online && (trackingOff || locationGranted === false) ? (
+          <Text
+            accessibilityRole="alert"
+            style={[styles.notSharing, { color: colors.danger }]}
+          >
+            {TEXTS.notSharing}
+          </Text>
+        ) : null}
         <ScrollView
           style={styles.sheetScroll}
           contentContainerStyle={styles.sheetContent}
@@ -566,6 +578,12 @@ const styles = StyleSheet.create({
     elevation: 8,
   },
   toggle: { borderRadius: 12, paddingVertical: 14, minHeight: 50 },
+  notSharing: {
+    fontFamily: Fonts.semiBold,
+    fontSize: 13,
+    textAlign: 'center',
+    marginTop: 8,
+  },
   sheetScroll: { marginTop: 12 },
   sheetContent: { paddingBottom: 4 },
   hint: {

@@ -25,6 +25,8 @@ export const TEXTS = {
   acceptFailed: 'Could not accept trip.',
   startFailed: 'Could not start trip.',
   completeFailed: 'Could not complete trip.',
+  notSharing:
+    'Your position is not being shared: location tracking could not start.',
 };
 
 export const pickupOf = (trip: Trip): Coordinate | null =>
