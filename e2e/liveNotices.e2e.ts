@@ -29,7 +29,7 @@ async function asUser(email: string) {
 const NOTICE = /^A driver accepted your booking: vehicle VA 1234/;
 
 describe('live notices', () => {
-  it("a driver accepting the farmer's booking shows the banner, and a tap opens Notifications", () =>
+  it("a driver accepting the farmer's booking shows the banner, a tap opens Notifications, and a notice arriving there joins the list", () =>
     onPhone(rig, 'live-notice', async page => {
       const socket = page.waitForEvent('websocket', ws =>
         ws.url().includes('/ws/notifications/'),
@@ -58,5 +58,22 @@ describe('live notices', () => {
         .first()
         .waitFor();
       await page.getByText(NOTICE).filter({ visible: true }).first().waitFor();
+
+      // a second acceptance while the list is open joins it at once, unread
+      const shownNotices = page.getByText(NOTICE).filter({ visible: true });
+      const before = await shownNotices.count();
+      const second = await farmer('/vehicles/trips/', {
+        pickup_description: 'Erakor, by the school',
+        dropoff_description: 'Port Vila market house',
+      });
+      await driver(`/vehicles/trips/${second.id}/accept/`);
+      await page.waitForFunction(
+        ([pattern, count]) =>
+          [...document.querySelectorAll('[data-testid="notification-unread"]')]
+            .filter(card => new RegExp(pattern).test(card.textContent ?? ''))
+            .length > count,
+        [NOTICE.source, 0] as const,
+      );
+      assert.ok((await shownNotices.count()) > before);
     }));
 });

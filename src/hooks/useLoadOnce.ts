@@ -1,25 +1,40 @@
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { useLatest } from '@/hooks/useLatest';
 
 export interface LoadOnce<T> {
   value: T;
   loading: boolean;
+  /**
+   * Runs the load again on the user's request (pull to refresh); resolves when it
+   * has ended. A failed reload keeps the value shown.
+   */
+  reload: () => Promise<void>;
 }
 
 /**
  * Runs `load` once when the screen is created and holds its result for the
- * screen's life. A failed load is silent: the value stays `initial`. `loading`
- * is true until the load has ended either way.
+ * screen's life, or until `reload`. A failed load is silent: the value stays
+ * `initial`. `loading` is true until the first load has ended either way.
  */
 export function useLoadOnce<T>(
   load: () => Promise<T>,
   initial: T,
 ): LoadOnce<T> {
   const latest = useLatest();
-  const [state, setState] = useState<LoadOnce<T>>({
+  const loadRef = useRef(load);
+  loadRef.current = load;
+  const [state, setState] = useState<Omit<LoadOnce<T>, 'reload'>>({
     value: initial,
     loading: true,
   });
+  const reload = useCallback(
+    () =>
+      latest(
+        () => loadRef.current(),
+        value => setState({ value, loading: false }),
+      ).catch(() => {}),
+    [latest],
+  );
   useEffect(() => {
     let alive = true;
     latest(load, value => setState({ value, loading: false }))
@@ -33,7 +48,7 @@ export function useLoadOnce<T>(
     // The load runs once per screen, with the function of the first render.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
-  return state;
+  return { ...state, reload };
 }
 
 /**

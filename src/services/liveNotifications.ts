@@ -151,6 +151,20 @@ export function openLiveChannel({
   };
 }
 
+type NoticeListener = (notice: LiveNotice) => void;
+const noticeListeners = new Set<NoticeListener>();
+
+/**
+ * Hears every live notice as it arrives, for a screen that shows them as they
+ * come (the notifications list while it is open). Answers the unsubscribe.
+ */
+export function subscribeToLiveNotices(listener: NoticeListener): () => void {
+  noticeListeners.add(listener);
+  return () => {
+    noticeListeners.delete(listener);
+  };
+}
+
 /**
  * The channel for the signed-in user and the newest notice. The counter survives
  * sign-out and sign-in: it lives as long as the component that holds the hook.
@@ -171,7 +185,9 @@ export function useLiveNotifications(): {
       getToken,
       onMessage: ({ content, timestamp }) => {
         counter.current += 1;
-        setLatest({ id: counter.current, content, timestamp });
+        const notice = { id: counter.current, content, timestamp };
+        setLatest(notice);
+        for (const listener of [...noticeListeners]) listener(notice);
       },
     });
   }, [user, base]);

@@ -1,4 +1,4 @@
-import React, { useEffect, useRef, useState } from 'react';
+import React, { useCallback, useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -18,6 +18,7 @@ import { EmptyNote } from '@/components/EmptyNote';
 import { HeaderBand } from '@/components/HeaderBand';
 import { Text } from '@/components/Text';
 import { useLatest } from '@/hooks/useLatest';
+import { usePullToRefresh } from '@/hooks/usePullToRefresh';
 import { hourMinute, localeDate } from '@/utils/format';
 import { keyExtractorFor, rowKeys } from '@/utils/rowKeys';
 
@@ -58,14 +59,19 @@ export function ChatsScreen() {
   const visit = useRef(0);
   const timers = useRef<Array<ReturnType<typeof setTimeout>>>([]);
 
+  const loadConversations = useCallback(
+    () =>
+      latest(
+        () => api.conversations.list(),
+        answer => setConversations(listOf<Conversation>(answer)),
+      ).catch(() => {}),
+    [latest],
+  );
+  const refreshControl = usePullToRefresh(loadConversations);
+
   useEffect(() => {
-    latest(
-      () => api.conversations.list(),
-      answer => setConversations(listOf<Conversation>(answer)),
-    )
-      .catch(() => {})
-      .finally(() => setLoading(false));
-  }, [latest]);
+    loadConversations().finally(() => setLoading(false));
+  }, [loadConversations]);
 
   useEffect(
     () => () => {
@@ -138,6 +144,7 @@ export function ChatsScreen() {
       <View style={[styles.root, { backgroundColor: colors.background }]}>
         <HeaderBand title="Chats" underStatusBar={false} />
         <FlatList
+          refreshControl={refreshControl}
           data={conversations}
           keyExtractor={keyExtractorFor(conversations)}
           contentContainerStyle={styles.list}

@@ -1,4 +1,4 @@
-import React, { useEffect, useState } from 'react';
+import React, { useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
 import { api } from '@/api/client';
 import { listOf, type Notification } from '@/api/records';
@@ -7,10 +7,15 @@ import { EmptyNote } from '@/components/EmptyNote';
 import { HeaderBand } from '@/components/HeaderBand';
 import { Text } from '@/components/Text';
 import { useLatest } from '@/hooks/useLatest';
+import { usePullToRefresh } from '@/hooks/usePullToRefresh';
+import { subscribeToLiveNotices } from '@/services/liveNotifications';
 import { dateTime } from '@/utils/format';
 import { rowKeys } from '@/utils/rowKeys';
 
-/** The stored notifications, all marked read on the server as the screen opens. */
+/**
+ * The stored notifications, all marked read on the server as the screen opens;
+ * a live notice that arrives while the list is open joins it at the top, unread.
+ */
 export function NotificationsScreen() {
   const { colors } = useTheme();
   const latest = useLatest();
@@ -18,16 +23,38 @@ export function NotificationsScreen() {
   const noticeKeys = rowKeys(notifications);
   const [loading, setLoading] = useState(true);
 
+  const load = useCallback(
+    () =>
+      latest(
+        () => api.notifications.list(),
+        answer => setNotifications(listOf<Notification>(answer)),
+      ).catch(() => {}),
+    [latest],
+  );
+  const refreshControl = usePullToRefresh(load);
+
   useEffect(() => {
-    latest(
-      () => api.notifications.list(),
-      answer => setNotifications(listOf<Notification>(answer)),
-    )
-      .catch(() => {})
-      .finally(() => setLoading(false));
+    load().finally(() => setLoading(false));
     // Sent together with the list, not after it; its outcome does not matter here.
     api.notifications.markRead().catch(() => {});
-  }, [latest]);
+  }, [load]);
+
+  useEffect(
+    () =>
+      subscribeToLiveNotices(notice =>
+        setNotifications(shown => [
+          {
+            id: `live-${notice.id}`,
+            content: notice.content,
+            timestamp:
+              typeof notice.timestamp === 'string' ? notice.timestamp : null,
+            status: 'pending',
+          },
+          ...shown,
+        ]),
+      ),
+    [],
+  );
 
   if (loading) {
     return (
@@ -39,6 +66,7 @@ export function NotificationsScreen() {
 
   return (
     <ScrollView
+      refreshControl={refreshControl}
       style={{ backgroundColor: colors.background }}
       contentContainerStyle={styles.content}
     >

@@ -9,6 +9,7 @@ import { BusyView } from '@/components/BusyView';
 import { HeaderBand } from '@/components/HeaderBand';
 import { Text } from '@/components/Text';
 import { bothOrNeither, useLoadOnce } from '@/hooks/useLoadOnce';
+import { usePullToRefresh } from '@/hooks/usePullToRefresh';
 import {
   activityIcon,
   composeFeed,
@@ -32,13 +33,15 @@ const NO_ENTRIES: ActivityItem[] = [];
 
 export function ActivityScreen() {
   const { colors } = useTheme();
-  const { value: entries, loading } = useLoadOnce(loadFeed, NO_ENTRIES);
+  const { value: entries, loading, reload } = useLoadOnce(loadFeed, NO_ENTRIES);
+  const refreshControl = usePullToRefresh(reload);
 
   if (loading) return <BusyView />;
 
   return (
     <View style={[styles.root, { backgroundColor: colors.background }]}>
       <FlashList
+        refreshControl={refreshControl}
         data={entries}
         keyExtractor={item => item.key}
         ListHeaderComponent={<HeaderBand title="Activity" />}

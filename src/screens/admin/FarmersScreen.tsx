@@ -10,6 +10,7 @@ import { HeaderBand } from '@/components/HeaderBand';
 import { SearchField } from '@/components/SearchField';
 import { Text } from '@/components/Text';
 import { useLoadOnce } from '@/hooks/useLoadOnce';
+import { usePullToRefresh } from '@/hooks/usePullToRefresh';
 import {
   createFarmerIndex,
   filterFarmers,
@@ -30,7 +31,12 @@ const NO_FARMERS: Member[] = [];
 
 export function FarmersScreen() {
   const { colors } = useTheme();
-  const { value: farmers, loading } = useLoadOnce(loadFarmers, NO_FARMERS);
+  const {
+    value: farmers,
+    loading,
+    reload,
+  } = useLoadOnce(loadFarmers, NO_FARMERS);
+  const refreshControl = usePullToRefresh(reload);
   const [search, setSearch] = useState('');
   const index = useMemo(() => createFarmerIndex(farmers), [farmers]);
   const shown = useMemo(() => filterFarmers(index, search), [index, search]);
@@ -47,6 +53,7 @@ export function FarmersScreen() {
   return (
     <View style={[styles.root, { backgroundColor: colors.background }]}>
       <FlashList
+        refreshControl={refreshControl}
         data={shown}
         keyExtractor={keyOfRow}
         renderItem={renderItem}

@@ -11,6 +11,7 @@ import { HeaderBand } from '@/components/HeaderBand';
 import { StatusBadge } from '@/components/StatusBadge';
 import { Text } from '@/components/Text';
 import { useLoadOnce } from '@/hooks/useLoadOnce';
+import { usePullToRefresh } from '@/hooks/usePullToRefresh';
 import { asSent, plainDecimal, shortDate } from '@/utils/format';
 import { present, statusColors } from '@/screens/admin/listRows';
 import { keyExtractorFor } from '@/utils/rowKeys';
@@ -38,7 +39,12 @@ const NO_HARVESTS: Harvest[] = [];
 
 export function HarvestsScreen() {
   const { colors } = useTheme();
-  const { value: harvests, loading } = useLoadOnce(loadHarvests, NO_HARVESTS);
+  const {
+    value: harvests,
+    loading,
+    reload,
+  } = useLoadOnce(loadHarvests, NO_HARVESTS);
+  const refreshControl = usePullToRefresh(reload);
   const totals = useMemo(
     () => ({
       count: String(harvests.length),
@@ -60,6 +66,7 @@ export function HarvestsScreen() {
   return (
     <View style={[styles.root, { backgroundColor: colors.background }]}>
       <FlashList
+        refreshControl={refreshControl}
         data={harvests}
         keyExtractor={keyOfRow}
         renderItem={renderItem}

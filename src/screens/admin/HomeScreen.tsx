@@ -13,6 +13,7 @@ import { BusyView } from '@/components/BusyView';
 import { FigureTile } from '@/components/FigureTile';
 import { HeaderBand } from '@/components/HeaderBand';
 import { useLoadOnce } from '@/hooks/useLoadOnce';
+import { usePullToRefresh } from '@/hooks/usePullToRefresh';
 import type { HomeStackParamList } from '@/navigation/types';
 import { oneDecimalHalfUp, plainDecimal } from '@/utils/format';
 
@@ -40,10 +41,12 @@ export function HomeScreen() {
   const { colors } = useTheme();
   const navigation =
     useNavigation<NativeStackNavigationProp<HomeStackParamList>>();
-  const { value: stats, loading } = useLoadOnce<DashboardStats | null>(
-    () => api.dashboard.stats(),
-    null,
-  );
+  const {
+    value: stats,
+    loading,
+    reload,
+  } = useLoadOnce<DashboardStats | null>(() => api.dashboard.stats(), null);
+  const refreshControl = usePullToRefresh(reload);
 
   if (loading) return <BusyView />;
 
@@ -95,6 +98,7 @@ export function HomeScreen() {
 
   return (
     <ScrollView
+      refreshControl={refreshControl}
       style={[styles.root, { backgroundColor: colors.background }]}
       contentContainerStyle={styles.content}
     >

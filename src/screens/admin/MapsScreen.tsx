@@ -9,6 +9,7 @@ import { Counter, CounterRow } from '@/components/FigureTile';
 import { HeaderBand } from '@/components/HeaderBand';
 import { Text } from '@/components/Text';
 import { bothOrNeither, useLoadOnce } from '@/hooks/useLoadOnce';
+import { usePullToRefresh } from '@/hooks/usePullToRefresh';
 import {
   hasFix,
   isListedVillage,
@@ -46,7 +47,8 @@ type Entry =
 
 export function MapsScreen() {
   const { colors } = useTheme();
-  const { value, loading } = useLoadOnce(loadLocations, NOTHING);
+  const { value, loading, reload } = useLoadOnce(loadLocations, NOTHING);
+  const refreshControl = usePullToRefresh(reload);
   const { villages, vehicles } = value;
 
   const { entries, tracked } = useMemo(() => {
@@ -79,6 +81,7 @@ export function MapsScreen() {
   return (
     <View style={[styles.root, { backgroundColor: colors.background }]}>
       <FlashList
+        refreshControl={refreshControl}
         data={entries}
         keyExtractor={e => e.key}
         getItemType={e => e.kind}

@@ -13,6 +13,7 @@ import { SearchField } from '@/components/SearchField';
 import { StatusBadge } from '@/components/StatusBadge';
 import { Text } from '@/components/Text';
 import { useLoadOnce } from '@/hooks/useLoadOnce';
+import { usePullToRefresh } from '@/hooks/usePullToRefresh';
 import {
   createMemberIndex,
   filterMembers,
@@ -38,7 +39,12 @@ async function loadMembers(): Promise<Member[]> {
 
 export function MembersScreen() {
   const { colors } = useTheme();
-  const { value: members, loading } = useLoadOnce(loadMembers, NO_MEMBERS);
+  const {
+    value: members,
+    loading,
+    reload,
+  } = useLoadOnce(loadMembers, NO_MEMBERS);
+  const refreshControl = usePullToRefresh(reload);
   const [search, setSearch] = useState('');
   const [chip, setChip] = useState<RoleChip>('All');
 
@@ -108,6 +114,7 @@ export function MembersScreen() {
   return (
     <View style={[styles.root, { backgroundColor: colors.background }]}>
       <FlashList
+        refreshControl={refreshControl}
         data={loading ? NO_MEMBERS : shown}
         keyExtractor={keyOfRow}
         renderItem={renderItem}

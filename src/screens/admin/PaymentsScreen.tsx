@@ -13,6 +13,7 @@ import { HeaderBand } from '@/components/HeaderBand';
 import { StatusBadge } from '@/components/StatusBadge';
 import { Text } from '@/components/Text';
 import { useLoadOnce } from '@/hooks/useLoadOnce';
+import { usePullToRefresh } from '@/hooks/usePullToRefresh';
 import type { HomeStackParamList } from '@/navigation/types';
 import { asSent, localeNumber, shortDate } from '@/utils/format';
 import { present, statusColors } from '@/screens/admin/listRows';
@@ -46,7 +47,12 @@ export function PaymentsScreen() {
   const { colors } = useTheme();
   const navigation =
     useNavigation<NativeStackNavigationProp<HomeStackParamList>>();
-  const { value: records, loading } = useLoadOnce(loadPayments, NO_PAYMENTS);
+  const {
+    value: records,
+    loading,
+    reload,
+  } = useLoadOnce(loadPayments, NO_PAYMENTS);
+  const refreshControl = usePullToRefresh(reload);
   const paid = useMemo(() => localeNumber(paidTotal(records)), [records]);
   const renderItem = useCallback(
     ({ item }: { item: PaymentRecord }) => <PaymentCard record={item} />,
@@ -61,6 +67,7 @@ export function PaymentsScreen() {
   return (
     <View style={[styles.root, { backgroundColor: colors.background }]}>
       <FlashList
+        refreshControl={refreshControl}
         data={records}
         keyExtractor={keyOfRow}
         renderItem={renderItem}

@@ -37,6 +37,7 @@ import { Text } from '@/components/Text';
 import { useAuth } from '@/auth/AuthContext';
 import { useLatest } from '@/hooks/useLatest';
 import { usePolling } from '@/hooks/usePolling';
+import { usePullToRefresh } from '@/hooks/usePullToRefresh';
 import type { DriverStackParamList } from '@/navigation/types';
 import { showDialog, showError } from '@/services/dialogs';
 import {
@@ -142,6 +143,7 @@ export function DriverHomeScreen() {
   }, [latest]);
 
   usePolling(refresh, { onReconnect: true });
+  const refreshControl = usePullToRefresh(refresh);
 
   useEffect(() => {
     requestLocation()
@@ -442,6 +444,7 @@ export function DriverHomeScreen() {
           </Text>
         ) : null}
         <ScrollView
+          refreshControl={refreshControl}
           style={styles.sheetScroll}
           contentContainerStyle={styles.sheetContent}
         >

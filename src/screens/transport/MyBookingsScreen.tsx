@@ -16,6 +16,7 @@ import { Text } from '@/components/Text';
 import { VehicleMarker } from '@/components/VehicleMarker';
 import { useLatest } from '@/hooks/useLatest';
 import { usePolling } from '@/hooks/usePolling';
+import { usePullToRefresh } from '@/hooks/usePullToRefresh';
 import {
   decodePolyline,
   formatEtaMinutes,
@@ -120,6 +121,7 @@ export function MyBookingsScreen() {
   }, [latest]);
 
   usePolling(refresh, { onReconnect: true });
+  const refreshControl = usePullToRefresh(refresh);
 
   const trackedTrip = trips.find(isUnderWay);
   const others = trips.filter(trip => trip !== trackedTrip);
@@ -146,6 +148,7 @@ export function MyBookingsScreen() {
 
   return (
     <ScrollView
+      refreshControl={refreshControl}
       style={[styles.root, { backgroundColor: colors.background }]}
       contentContainerStyle={{ paddingBottom: insets.bottom + 24 }}
     >

@@ -16,6 +16,7 @@ import { Text } from '@/components/Text';
 import { VehicleMarker } from '@/components/VehicleMarker';
 import { useLatest } from '@/hooks/useLatest';
 import { usePolling } from '@/hooks/usePolling';
+import { usePullToRefresh } from '@/hooks/usePullToRefresh';
 import { showError } from '@/services/dialogs';
 import { rowKeys } from '@/utils/rowKeys';
 import { openOrTell } from '@/services/openLink';
@@ -71,6 +72,7 @@ export function VehiclesScreen() {
   }, [latest]);
 
   usePolling(refresh);
+  const refreshControl = usePullToRefresh(refresh);
 
   const listed = useMemo(() => vehicles.filter(isListed), [vehicles]);
   const keys = useMemo(() => rowKeys(listed), [listed]);
@@ -153,7 +155,10 @@ export function VehiclesScreen() {
           </View>
         ) : null}
       </View>
-      <ScrollView contentContainerStyle={styles.list}>
+      <ScrollView
+        refreshControl={refreshControl}
+        contentContainerStyle={styles.list}
+      >
         {listed.length === 0 ? (
           <Text style={[styles.empty, { color: colors.clay }]}>
             No vehicles found
