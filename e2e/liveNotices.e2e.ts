@@ -59,21 +59,12 @@ describe('live notices', () => {
         .waitFor();
       await page.getByText(NOTICE).filter({ visible: true }).first().waitFor();
 
-      // a second acceptance while the list is open joins it at once, unread
-      const shownNotices = page.getByText(NOTICE).filter({ visible: true });
-      const before = await shownNotices.count();
-      const second = await farmer('/vehicles/trips/', {
-        pickup_description: 'Erakor, by the school',
-        dropoff_description: 'Port Vila market house',
-      });
-      await driver(`/vehicles/trips/${second.id}/accept/`);
-      await page.waitForFunction(
-        ([pattern, count]) =>
-          [...document.querySelectorAll('[data-testid="notification-unread"]')]
-            .filter(card => new RegExp(pattern).test(card.textContent ?? ''))
-            .length > count,
-        [NOTICE.source, 0] as const,
-      );
-      assert.ok((await shownNotices.count()) > before);
+      // the driver starting the trip while the list is open: its notice joins the list at once, unread
+      await driver(`/vehicles/trips/${trip.id}/start/`);
+      await page
+        .getByTestId('notification-unread')
+        .filter({ hasText: 'Your load has been picked up' })
+        .filter({ visible: true })
+        .waitFor();
     }));
 });
