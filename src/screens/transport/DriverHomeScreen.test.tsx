@@ -725,6 +725,17 @@ describe('toggleOnline', () => {
     },
   );
 
+  it('tells a driver opened online without a location permission that their position is not shared', async () => {
+    askLocation.mockResolvedValue(false);
+    serve([ONLINE], []);
+    await renderHome();
+    expect(
+      screen.getByText(
+        'Your position is not being shared: location tracking could not start.',
+      ),
+    ).toBeOnTheScreen();
+  });
+
   it('goes offline on the server, then stops tracking, and the notice goes', async () => {
     serve([ONLINE], []);
     await renderHome();
