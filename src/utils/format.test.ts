@@ -29,6 +29,8 @@ describe('oneDecimalHalfUp', () => {
     [-0.04, '0.0'],
     [NaN, '0.0'],
     [123456789.75, '123456789.8'],
+    [1e21, '1000000000000000000000.0'],
+    [-2.5e22, '-25000000000000000000000.0'],
   ])('%p → %p', (value, text) => {
     expect(oneDecimalHalfUp(value)).toBe(text);
   });
@@ -42,11 +44,89 @@ describe('fixedDecimals', () => {
     [-17.7404, 3, '-17.740'],
     [-17.740412, 4, '-17.7404'],
     [-17, 4, '-17.0000'],
-    [1.005, 2, '1.00'], // below the half as a double
+    [1.005, 2, '1.01'], // as written, though the double lies below the half
+    [3.65, 1, '3.7'],
     [-0.00001, 4, '0.0000'],
+    [-0, 1, '0.0'],
+    [1e21, 1, '1000000000000000000000.0'],
+    [1.5e300, 0, '15' + '0'.repeat(299)],
+    [9.96, 1, '10.0'],
+    [0.95, 0, '1'],
+    [NaN, 2, '0.00'],
+    ['3.65', 1, '3.7'],
+    ['2.25', 1, '2.3'],
+    ['-2.25', 1, '-2.3'],
+    [' 12 ', 2, '12.00'],
+    ['.05', 1, '0.1'],
+    ['2.24999999999999999999', 1, '2.2'], // more digits than a double holds
+    ['1e21', 1, '1000000000000000000000.0'],
+    ['3.65e-1', 2, '0.37'],
+    ['-0.04', 1, '0.0'],
+    ['twelve', 1, '0.0'],
+    ['', 1, '0.0'],
   ])('%p at %p decimals → %p', (value, digits, text) => {
     expect(fixedDecimals(value, digits)).toBe(text);
     if (digits === 1) expect(oneDecimal(value)).toBe(text);
+  });
+
+  /** Half away from zero on the text's exact decimal value, in whole numbers. */
+  function oracle(text: string, digits: number): string {
+    const [, sign, whole, fraction = ''] = /^(-?)(\d+)(?:\.(\d+))?$/.exec(
+      text,
+    )!;
+    const scale = 10n ** BigInt(fraction.length);
+    const exact = BigInt(whole + fraction); // the value times `scale`
+    const unit = scale / 10n ** BigInt(Math.min(digits, fraction.length));
+    const pad = 10n ** BigInt(Math.max(0, digits - fraction.length));
+    let units = exact / unit;
+    if ((exact % unit) * 2n >= unit && unit > 1n) units += 1n;
+    units *= pad;
+    const body = units.toString().padStart(digits + 1, '0');
+    const out = digits
+      ? `${body.slice(0, -digits)}.${body.slice(-digits)}`
+      : body;
+    return sign && /[1-9]/.test(out) ? `-${out}` : out;
+  }
+
+  const decimalText = fc
+    .tuple(
+      fc.boolean(),
+      fc.bigInt({ min: 0n, max: 10n ** 24n }),
+      fc.string({ unit: fc.constantFrom(...'0123456789'), maxLength: 8 }),
+    )
+    .map(
+      ([neg, whole, fraction]) =>
+        `${neg ? '-' : ''}${whole}${fraction ? '.' + fraction : ''}`,
+    );
+
+  it('rounds any decimal text as written, at any number of decimals', () => {
+    fc.assert(
+      fc.property(
+        decimalText,
+        fc.integer({ min: 0, max: 6 }),
+        (text, digits) => {
+          expect(fixedDecimals(text, digits)).toBe(oracle(text, digits));
+        },
+      ),
+    );
+  });
+
+  it('rounds a JSON number as the text it was written with', () => {
+    // up to 15 significant digits, every decimal text reads back from its double
+    const text = fc
+      .tuple(
+        fc.integer({ min: -99999999, max: 99999999 }),
+        fc.integer({ min: 0, max: 7 }),
+      )
+      .map(([n, shift]) => String(n / 10 ** shift));
+    fc.assert(
+      fc.property(text, fc.integer({ min: 0, max: 4 }), (written, digits) => {
+        const value = JSON.parse(written) as number;
+        expect(fixedDecimals(value, digits)).toBe(
+          fixedDecimals(written, digits),
+        );
+      }),
+    );
   });
 
   it('prints coordinates as "lat, lng", a missing value as a dash', () => {
@@ -85,7 +165,11 @@ describe('localeNumber', () => {
     [2000, '2,000'],
     [1234.5678, '1,234.568'],
     [0.0004, '0'],
+    [-0.0004, '0'], // never "-0"
+    [-0, '0'],
+    [1.0005, '1.001'], // as written
     [-1500.5, '-1,500.5'],
+    [1e21, '1,000,000,000,000,000,000,000'],
     [NaN, '0'],
   ])('%p → %p in English', (value, text) => {
     expect(localeNumber(value, 'en-US')).toBe(text);

@@ -9,23 +9,30 @@
 // ---- fixed-point numbers ----
 
 /**
- * `value` with exactly `digits` decimals, rounded on the exact value of the double,
- * an exact half away from zero (2.25 → "2.3", 168.3125 → "168.313" at three).
- * Negative zero and negatives that round to zero print without a sign.
- * Non-finite values print as "0" with the decimals.
+ * `value` with exactly `digits` decimals, an exact half away from zero. A decimal
+ * text is rounded as written ("3.65" → "3.7", "2.25" → "2.3"), and a number as its
+ * shortest text, the way it was written in the JSON (2.25 → "2.3", 168.3125 →
+ * "168.313" at three), not by the binary value just below or above it. Values of
+ * 1e21 and more stay in fixed-point form. Zero and values that round to zero print
+ * without a sign. Non-finite numbers and unreadable texts print as "0" with the
+ * decimals.
  */
-export function fixedDecimals(value: number, digits: number): string {
-  const x = Number.isFinite(value) ? value : 0;
-  return unsignedZero(x.toFixed(digits));
+export function fixedDecimals(value: number | string, digits: number): string {
+  return (
+    roundDecimal(value, digits, 'away') ?? roundDecimal(0, digits, 'away')!
+  );
 }
 
 /**
- * `value` with exactly one decimal, an exact half rounding up, towards +∞
- * (1.25 → "1.3", -1.25 → "-1.2"); otherwise to the nearest on the exact double.
- * No digit grouping.
+ * `value` with exactly one decimal, on the exact value of the double, an exact
+ * half rounding up, towards +∞ (1.25 → "1.3", -1.25 → "-1.2"). For quotients the
+ * app computes, where no written form exists. No digit grouping, no exponent.
  */
 export function oneDecimalHalfUp(value: number): string {
   const x = Number.isFinite(value) ? value : 0;
+  // Beyond 2^53 every double is a whole number, and toFixed would write 1e21 and
+  // more with an exponent.
+  if (Math.abs(x) >= 2 ** 53) return plainDecimal(x) + '.0';
   // A double lies exactly halfway between two tenths only when 4x is an odd
   // integer (…25 or …75); away from zero and up differ only for negative halves.
   if (x < 0 && isOddInteger(x * 4)) {
@@ -35,8 +42,8 @@ export function oneDecimalHalfUp(value: number): string {
   return unsignedZero(x.toFixed(1));
 }
 
-/** `value` with one decimal, an exact half away from zero (2.25 → "2.3"). */
-export function oneDecimal(value: number): string {
+/** `value` with one decimal, an exact half away from zero (2.25 → "2.3"); see `fixedDecimals`. */
+export function oneDecimal(value: number | string): string {
   return fixedDecimals(value, 1);
 }
 
@@ -46,6 +53,74 @@ function isOddInteger(n: number): boolean {
 
 function unsignedZero(text: string): string {
   return /^-[0.]+$/.test(text) ? text.slice(1) : text;
+}
+
+const DECIMAL = /^([+-]?)(\d*)(?:\.(\d*))?(?:[eE]([+-]?\d{1,4}))?$/;
+
+/**
+ * The digits of a decimal as written, the point moved by its exponent: a number
+ * by its shortest text, a decimal text as it stands. Null for non-finite numbers
+ * and texts that are not a decimal.
+ */
+function decimalDigits(
+  value: number | string,
+): { negative: boolean; whole: string; fraction: string } | null {
+  if (typeof value === 'number' && !Number.isFinite(value)) return null;
+  const text = typeof value === 'number' ? plainDecimal(value) : value.trim();
+  const match = DECIMAL.exec(text);
+  if (!match) return null;
+  const [, sign = '', wholeText = '', fractionText = '', exponent = '0'] =
+    match;
+  if (wholeText === '' && fractionText === '') return null;
+  const all = wholeText + fractionText;
+  const point = wholeText.length + Number(exponent);
+  const whole =
+    point <= 0
+      ? ''
+      : all.slice(0, point) + '0'.repeat(Math.max(0, point - all.length));
+  const fraction =
+    point <= 0 ? '0'.repeat(-point) + all : all.slice(Math.max(0, point));
+  return { negative: sign === '-', whole, fraction };
+}
+
+/** The decimal digit text `digits` plus one in its last place ("199" → "200"). */
+function incremented(digits: string): string {
+  let i = digits.length - 1;
+  while (i >= 0 && digits.charAt(i) === '9') i -= 1;
+  if (i < 0) return '1' + '0'.repeat(digits.length);
+  return (
+    digits.slice(0, i) +
+    String(Number(digits.charAt(i)) + 1) +
+    '0'.repeat(digits.length - i - 1)
+  );
+}
+
+/**
+ * `value` rounded to `digits` decimals on its written digits, fixed-point. An
+ * exact half goes away from zero ('away') or towards +∞ ('up'). Null when
+ * `value` is not a readable decimal.
+ */
+function roundDecimal(
+  value: number | string,
+  digits: number,
+  half: 'away' | 'up',
+): string | null {
+  const parts = decimalDigits(value);
+  if (!parts) return null;
+  const fraction = parts.fraction.padEnd(digits, '0');
+  const dropped = fraction.slice(digits);
+  const first = dropped.charAt(0);
+  const exactHalf = first === '5' && /^0*$/.test(dropped.slice(1));
+  const up =
+    first >= '5' &&
+    first !== '' &&
+    !(exactHalf && half === 'up' && parts.negative);
+  let kept = parts.whole + fraction.slice(0, digits);
+  if (up) kept = incremented(kept);
+  kept = kept.replace(/^0+/, '').padStart(digits + 1, '0');
+  const text =
+    digits > 0 ? `${kept.slice(0, -digits)}.${kept.slice(-digits)}` : kept;
+  return parts.negative && /[1-9]/.test(text) ? `-${text}` : text;
 }
 
 /**
@@ -87,13 +162,15 @@ export function plainDecimal(value: number): string {
 }
 
 /**
- * A number in the locale's format: digit grouping and at most three decimals
- * (2000 → "2,000", 1234.5678 → "1,234.568" in English). Non-finite values give
- * the locale's zero.
+ * A number in the locale's format: digit grouping and at most three decimals,
+ * an exact half away from zero as written (2000 → "2,000", 1234.5678 →
+ * "1,234.568" in English). Non-finite values give the locale's zero.
  */
 export function localeNumber(value: number, locale?: string): string {
-  const x = Number.isFinite(value) ? value : 0;
-  return numberFormat(locale).format(x);
+  // Rounded as written first (1.0005 → 1.001, where the binary value would give
+  // 1); a value that rounds to zero shows as plain 0, never "-0".
+  const rounded = Number(fixedDecimals(value, 3));
+  return numberFormat(locale).format(rounded === 0 ? 0 : rounded);
 }
 
 const numberFormats = new Map<string, Intl.NumberFormat>();

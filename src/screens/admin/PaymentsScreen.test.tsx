@@ -119,6 +119,20 @@ describe('PaymentsScreen', () => {
     expect(badge).toHaveStyle({ backgroundColor: '#10B98120' });
   });
 
+  it('never shows "VT -0"', async () => {
+    apiFake.answer('payments.list', [
+      { id: 1, amount_vt: '-0.00', status: 'paid' },
+      { id: 2, amount_vt: '-0.0001', status: 'paid' },
+    ]);
+    renderScreen('Payments', PaymentsScreen);
+    const cards = await screen.findAllByTestId('payment-card');
+    expect(cards.map(c => within(c).getByText(/^VT /).props.children)).toEqual([
+      'VT 0',
+      'VT 0',
+    ]);
+    expect(countersShown()).toContain('VT 0 Paid Out');
+  });
+
   it('"Paid Out" counts only paid records: VT 2,000 for 1,500 + 500', async () => {
     apiFake.answer('payments.list', {
       results: [

@@ -20,6 +20,7 @@ import {
   saveSetupDetails,
   useSetupSubmit,
 } from '@/screens/onboarding/SetupForm';
+import { formatCoordinates } from '@/utils/format';
 
 const FIRST_VIEW: MapRegion = {
   latitude: -17.7404,
@@ -114,9 +115,11 @@ export function BasicDetailsScreen() {
           {captured ? (
             <View style={styles.capturedRow}>
               <Text style={[styles.captured, { color: colors.leaf }]}>
-                {`✓ Location captured (${captured.latitude.toFixed(
+                {`✓ Location captured (${formatCoordinates(
+                  captured.latitude,
+                  captured.longitude,
                   5,
-                )}, ${captured.longitude.toFixed(5)})`}
+                )})`}
               </Text>
               <Pressable
                 accessibilityRole="link"

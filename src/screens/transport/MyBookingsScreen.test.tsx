@@ -178,6 +178,19 @@ describe('MyBookingsScreen', () => {
     },
   );
 
+  it.each([
+    ['3.65', '3.7'],
+    ['2.25', '2.3'],
+    [3.65, '3.7'],
+    ['1e21', '1000000000000000000000.0'],
+  ])(
+    'shows a route of %p km as %s km, rounded as written',
+    async (km, shown) => {
+      await renderScreen([{ ...accepted, route_distance_km: km }]);
+      expect(screen.getByText(`⏱ ETA 1h 5m · ${shown} km`)).toBeTruthy();
+    },
+  );
+
   it('shows the pickup arrival only in phase pickup', async () => {
     await renderScreen([
       {
