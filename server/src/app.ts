@@ -29,7 +29,7 @@ import {
 } from './routes/profiles';
 import { recordRoutes } from './routes/records';
 import { socialRoutes } from './routes/social';
-import { tripRoutes } from './routes/trips';
+import { expireOpenRequests, tripRoutes } from './routes/trips';
 import { locationRoutes, vehicleRoutes } from './routes/vehicles';
 import { DemoTraffic } from './services/traffic';
 import { LiveHub } from './ws/hub';
@@ -39,6 +39,7 @@ const LIVE_PATH = '/ws/notifications';
 const JSON_BODY_LIMIT = 1024 * 1024;
 const HEARTBEAT_MS = 30_000;
 const TRAFFIC_TICK_MS = 10_000;
+const EXPIRY_TICK_MS = 60_000;
 const READ_WORKERS = 2;
 /** Vite names built assets by their content, so a name never changes its bytes. */
 const HASHED_ASSET = /[\\/]assets[\\/][^\\/]+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+$/;
@@ -290,6 +291,16 @@ export async function createServer(
     }
   }, HEARTBEAT_MS);
 
+  // Requests that waited too long are cancelled even while nobody reads the trips.
+  const expiry = setInterval(() => {
+    try {
+      expireOpenRequests(ctx);
+    } catch (error) {
+      log(`request expiry: ${(error as Error).message}`);
+    }
+  }, EXPIRY_TICK_MS);
+  expiry.unref();
+
   let traffic: ReturnType<typeof setInterval> | null = null;
   if (options.demoTraffic ?? options.seed !== false) {
     const demoTraffic = new DemoTraffic(ctx);
@@ -326,6 +337,7 @@ export async function createServer(
       }
       closed = true;
       clearInterval(heartbeat);
+      clearInterval(expiry);
       if (traffic) {
         clearInterval(traffic);
       }

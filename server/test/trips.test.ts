@@ -324,3 +324,96 @@ describe('trips', () => {
     }
   });
 });
+
+describe('open requests', () => {
+  let t: TestServer;
+  beforeAll(async () => {
+    t = await startServer({ accessTtlSeconds: 24 * 3600 });
+  });
+  afterAll(() => t.close());
+
+  it('limits the requests one customer has waiting, and cancels those that no driver took within 3 hours', async () => {
+    const buyer = (await t.login('buyer@pelorin.test')).access;
+    const driver = (await t.login('driver@pelorin.test')).access;
+    const manager = (await t.login('manager@pelorin.test')).access;
+    const live = await openLive(t.server, buyer);
+    try {
+      const open = () =>
+        t
+          .call('/vehicles/trips/mine/', { token: buyer })
+          .then(a =>
+            a.body.results.filter((x: any) => x.status === 'searching'),
+          );
+      // the seeded buyer has one request waiting already
+      const seeded = (await open()).length;
+      const made: number[] = [];
+      for (let i = seeded; i < 5; i++) {
+        const answer = await t.call('/vehicles/trips/', {
+          token: buyer,
+          body: booking(`Erakor ${i}`, 'Mele'),
+        });
+        expect(answer.status).toBe(201);
+        made.push(answer.body.id);
+      }
+      const refused = await t.call('/vehicles/trips/', {
+        token: buyer,
+        body: booking('Erakor again', 'Mele'),
+      });
+      expect(refused.status).toBe(409);
+      expect(refused.body.detail).toMatch(/already have 5 requests waiting/);
+      // other customers are not held up by this one
+      expect(
+        (
+          await t.call('/vehicles/trips/', {
+            token: manager,
+            body: booking('Pango', 'Mele'),
+          })
+        ).status,
+      ).toBe(201);
+
+      t.advance(3 * 3600 + 1);
+      expect(await open()).toEqual([]);
+      const mine = (await t.call('/vehicles/trips/mine/', { token: buyer }))
+        .body.results;
+      for (const id of made) {
+        expect(mine.find((x: any) => x.id === id).status).toBe('cancelled');
+      }
+      const notices: string[] = [];
+      for (let i = 0; i < 5; i++) {
+        notices.push((await live.next()).content);
+      }
+      expect(notices).toContain(
+        `No driver took your request from Erakor ${seeded} to Mele within 3 hours, so it was cancelled. You can book again.`,
+      );
+      // drivers are no longer offered them, nor can take one
+      const offered = (await t.call('/vehicles/trips/', { token: driver })).body
+        .results;
+      expect(offered.filter((x: any) => made.includes(x.id))).toEqual([]);
+      const vehicle = (await t.call('/vehicles/vehicles/', { token: driver }))
+        .body.results[0].id;
+      await t.call(`/vehicles/vehicles/${vehicle}/go-online/`, {
+        method: 'POST',
+        token: driver,
+      });
+      expect(
+        (
+          await t.call(`/vehicles/trips/${made[0]}/accept/`, {
+            method: 'POST',
+            token: driver,
+          })
+        ).status,
+      ).toBe(409);
+      // and the customer may book again
+      expect(
+        (
+          await t.call('/vehicles/trips/', {
+            token: buyer,
+            body: booking('Erakor', 'Mele'),
+          })
+        ).status,
+      ).toBe(201);
+    } finally {
+      live.socket.close();
+    }
+  });
+});

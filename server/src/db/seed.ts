@@ -557,7 +557,14 @@ export async function seedDemoData(
       extra: { farmer?: [string, string]; pickupArrived?: boolean } = {},
     ) => {
       const route = planRoute(from, to);
-      const created = at(createdDaysAgo, 7);
+      const day = at(createdDaysAgo, 7);
+      // An open request is minutes old: one that waited for hours would have expired.
+      const created =
+        status === 'searching'
+          ? new Date(
+              options.now - (new Date(day).getUTCMinutes() + 5) * 60_000,
+            ).toISOString()
+          : day;
       const moved = status !== 'searching' && status !== 'cancelled';
       db.prepare(
         `INSERT INTO trips (customer_user_id, vehicle_id, status, pickup_description, dropoff_description, farmer_name, farmer_phone,

@@ -54,6 +54,44 @@ function customerHome(ctx: Context, userId: number): Point {
   return DEFAULT_REGION;
 }
 
+/** Open requests one customer may have waiting at once. */
+export const MAX_OPEN_REQUESTS = 5;
+/** How long a request waits for a driver before it is cancelled. */
+export const REQUEST_TTL_MS = 3 * 3600 * 1000;
+
+/**
+ * Cancels the requests that no driver took in time, and tells their customers. Cheap (the
+ * status index finds the few open ones), so it runs before every trip read and on a timer.
+ */
+export function expireOpenRequests(ctx: Context): void {
+  const cutoff = new Date(ctx.now() - REQUEST_TTL_MS).toISOString();
+  const notices = ctx.db.transaction(() => {
+    const expired = ctx.db
+      .prepare(
+        `UPDATE trips SET status = 'cancelled' WHERE status = 'searching' AND created_at < ?
+         RETURNING customer_user_id, pickup_description, dropoff_description`,
+      )
+      .all(cutoff) as Array<{
+      customer_user_id: number;
+      pickup_description: string;
+      dropoff_description: string;
+    }>;
+    return expired.flatMap(trip =>
+      storeNotices(
+        ctx,
+        [trip.customer_user_id],
+        `No driver took your request from ${clip(
+          trip.pickup_description,
+          40,
+        )} to ${clip(trip.dropoff_description, 40)} within ${
+          REQUEST_TTL_MS / 3_600_000
+        } hours, so it was cancelled. You can book again.`,
+      ),
+    );
+  })();
+  pushNotices(ctx, notices);
+}
+
 export function tripRoutes(app: FastifyInstance, ctx: Context): void {
   const answer = (id: number) =>
     s.trip(ctx.db.prepare(`${s.TRIP_SELECT} WHERE t.id = ?`).get(id) as s.Row);
@@ -79,6 +117,7 @@ export function tripRoutes(app: FastifyInstance, ctx: Context): void {
 
   app.get('/vehicles/trips/', async request => {
     const caller = callerOf(request);
+    expireOpenRequests(ctx);
     if (caller.isStaff) {
       return list('1 = 1', []);
     }
@@ -96,6 +135,7 @@ export function tripRoutes(app: FastifyInstance, ctx: Context): void {
 
   app.get('/vehicles/trips/mine/', async request => {
     const caller = callerOf(request);
+    expireOpenRequests(ctx);
     return list('t.customer_user_id = ?', [caller.userId]);
   });
 
@@ -108,6 +148,7 @@ export function tripRoutes(app: FastifyInstance, ctx: Context): void {
 
   app.get('/vehicles/trips/:id/', async request => {
     const caller = callerOf(request);
+    expireOpenRequests(ctx);
     const trip = find(pathId(request.params));
     if (!trip) {
       throw notFound();
@@ -146,8 +187,21 @@ export function tripRoutes(app: FastifyInstance, ctx: Context): void {
     const to =
       matchVillage(ctx.db, dropoff) ?? pointNear(home, `dropoff:${dropoff}`);
     const route = planRoute(from, to);
+    expireOpenRequests(ctx);
     let notices: StoredNotice[] = [];
     const id = ctx.db.transaction(() => {
+      const open = ctx.db
+        .prepare(
+          "SELECT COUNT(*) AS n FROM trips WHERE customer_user_id = ? AND status = 'searching'",
+        )
+        .get(caller.userId) as { n: number };
+      if (open.n >= MAX_OPEN_REQUESTS) {
+        throw conflict(
+          `You already have ${MAX_OPEN_REQUESTS} requests waiting for a driver. Book again once a driver has accepted one, or when one expires after ${
+            REQUEST_TTL_MS / 3_600_000
+          } hours.`,
+        );
+      }
       const result = ctx.db
         .prepare(
           `INSERT INTO trips (customer_user_id, status, pickup_description, dropoff_description, farmer_name, farmer_phone,
@@ -192,6 +246,7 @@ export function tripRoutes(app: FastifyInstance, ctx: Context): void {
   /** The caller as a driver with an active vehicle, and the trip named in the path. */
   const asDriver = (request: FastifyRequest) => {
     const caller = callerOf(request);
+    expireOpenRequests(ctx);
     const vehicle = driverVehicle(ctx, caller);
     if (!vehicle) {
       throw forbidden('Only a driver with an active vehicle can do this.');
