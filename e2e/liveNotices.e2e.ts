@@ -46,6 +46,11 @@ describe('live notices', () => {
       await socket;
       await page.waitForTimeout(200);
       const driver = await asUser('driver@pelorin.test');
+      // a driver takes requests only while online
+      const vehicle = rig.server.db
+        .prepare("SELECT id FROM vehicles WHERE plate_number = 'VA 1234'")
+        .get() as { id: number };
+      await driver(`/vehicles/vehicles/${vehicle.id}/go-online/`);
       await driver(`/vehicles/trips/${trip.id}/accept/`);
 
       const banner = page.getByRole('button', { name: NOTICE });
