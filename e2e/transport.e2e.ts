@@ -220,3 +220,92 @@ describe('connectivity', () => {
       'bookings-offline',
     ));
 });
+
+const tab = (page: Page, name: string) =>
+  page.getByRole('tablist').getByRole('tab', { name });
+
+/** The shown map has its markers (zero-sized anchors, so attached is what counts). */
+async function mapDrawn(page: Page): Promise<void> {
+  await page
+    .locator('.leaflet-container')
+    .filter({ visible: true })
+    .locator('.leaflet-marker-icon[role="img"]')
+    .first()
+    .waitFor({ state: 'attached' });
+}
+
+/** Loads of `path` (under the API root) that the page sends from now on. */
+function countLoads(page: Page, path: string): () => number {
+  let count = 0;
+  page.on('request', request => {
+    if (
+      request.method() === 'GET' &&
+      new URL(request.url()).pathname === `/pelorin/api${path}`
+    ) {
+      count += 1;
+    }
+  });
+  return () => count;
+}
+
+describe('map screens hidden and shown again', () => {
+  it('My Bookings and the fleet stop polling while covered, reload when shown again, and never blank the page', () =>
+    onPhones(
+      rig,
+      { farmer: {}, manager: {} },
+      async phones => {
+        const journeys = [
+          {
+            phone: phones.farmer,
+            email: 'farmer@pelorin.test',
+            item: 'My Bookings',
+            path: '/vehicles/trips/mine/',
+            ready: (page: Page) => page.getByTestId('tracked-card').first(),
+          },
+          {
+            phone: phones.manager,
+            email: 'manager@pelorin.test',
+            item: 'My Vehicles',
+            path: '/vehicles/vehicles/',
+            ready: (page: Page) => page.getByTestId('vehicle-card').first(),
+          },
+        ];
+        await Promise.all(
+          journeys.map(
+            async ({ phone: { page }, email, item, path, ready }) => {
+              await signIn(page, email);
+              await fromMenu(page, item);
+              await ready(page).waitFor();
+              const mapBox = page.locator('.leaflet-container').first();
+              await mapBox.waitFor();
+
+              // a map hidden while its screen polls: the new view waits, nothing throws
+              await mapBox.evaluate(el => {
+                (el.parentElement as HTMLElement).style.display = 'none';
+              });
+              await answeredLoad(page, path, NEXT_POLL_MS);
+              await mapBox.evaluate(el => {
+                (el.parentElement as HTMLElement).style.display = '';
+              });
+              await mapDrawn(page);
+
+              // another screen on top: no polls beneath it
+              const loads = countLoads(page, path);
+              await tab(page, 'Menu').click();
+              await shown(page, 'Help & Support').waitFor();
+              await page.waitForTimeout(NEXT_POLL_MS);
+              assert.equal(loads(), 0, `${item} polled while covered`);
+
+              // shown again: it loads at once and its map is drawn
+              const back = answeredLoad(page, path, RELOAD_MS);
+              await tab(page, 'Home').click();
+              await back;
+              await ready(page).waitFor();
+              await mapDrawn(page);
+            },
+          ),
+        );
+      },
+      'covered-maps',
+    ));
+});

@@ -8,6 +8,7 @@ import type * as Leaflet from 'leaflet';
 import React, {
   createContext,
   forwardRef,
+  useCallback,
   useContext,
   useEffect,
   useImperativeHandle,
@@ -197,6 +198,26 @@ export const AppMap = forwardRef<AppMapHandle, AppMapProps>(function AppMapView(
   const [scope, setScope] = useState<MapScope | null>(null);
   // what the screen asked of the map before Leaflet had loaded
   const pending = useRef<((ready: MapScope) => void) | null>(null);
+  // the latest view asked while the map had no size (its screen covered by
+  // another, or not laid out yet): Leaflet's view arithmetic divides by the
+  // size and throws on NaN, so the view waits until the map is drawn again
+  const deferred = useRef<((ready: MapScope) => void) | null>(null);
+  const moveView = useCallback(
+    (ready: MapScope, action: (r: MapScope) => void) => {
+      const element = container.current;
+      if (!element || element.clientWidth === 0 || element.clientHeight === 0) {
+        deferred.current = action;
+        return;
+      }
+      try {
+        action(ready);
+      } catch {
+        // a view Leaflet cannot compute now is tried again at the next resize
+        deferred.current = action;
+      }
+    },
+    [],
+  );
   const firstView = useRef(region ?? initialRegion ?? DEFAULT_REGION);
   const shownRegion = useRef<MapRegion | undefined>(region);
   const devicePosition = useRef<Coordinate | null>(null);
@@ -230,11 +251,25 @@ export const AppMap = forwardRef<AppMapHandle, AppMapProps>(function AppMapView(
         gridGround(L).addTo(map);
       }
       const ready = { L, map };
-      showRegion(ready, firstView.current, 0);
-      pending.current?.(ready);
+      // a view that needs no size, so layers can be added even to a hidden map
+      const first = firstView.current;
+      map.setView([first.latitude, first.longitude], 12, { animate: false });
+      moveView(ready, r => showRegion(r, first, 0));
+      const asked = pending.current;
       pending.current = null;
+      if (asked) moveView(ready, asked);
       if (typeof ResizeObserver !== 'undefined') {
-        resize = new ResizeObserver(() => map.invalidateSize({ pan: false }));
+        resize = new ResizeObserver(() => {
+          if (element.clientWidth === 0 || element.clientHeight === 0) return;
+          try {
+            map.invalidateSize({ pan: false });
+          } catch {
+            return;
+          }
+          const action = deferred.current;
+          deferred.current = null;
+          if (action) moveView(ready, action);
+        });
         resize.observe(element);
       }
       created = map;
@@ -245,13 +280,13 @@ export const AppMap = forwardRef<AppMapHandle, AppMapProps>(function AppMapView(
       resize?.disconnect();
       created?.remove();
     };
-  }, []);
+  }, [moveView]);
 
   useImperativeHandle(
     ref,
     () => {
       const run = (action: (ready: MapScope) => void) => {
-        if (scope) action(scope);
+        if (scope) moveView(scope, action);
         else pending.current = action;
       };
       return {
@@ -263,15 +298,15 @@ export const AppMap = forwardRef<AppMapHandle, AppMapProps>(function AppMapView(
         },
       };
     },
-    [scope],
+    [scope, moveView],
   );
 
   // a region the screen keeps setting: follow it when its value changes
   useEffect(() => {
     if (!scope || !region || sameRegion(region, shownRegion.current)) return;
     shownRegion.current = region;
-    showRegion(scope, region, 0);
-  }, [scope, region]);
+    moveView(scope, ready => showRegion(ready, region, 0));
+  }, [scope, region, moveView]);
 
   // the device's own position, as a blue dot; reports go to the screen
   useEffect(() => {
@@ -296,7 +331,11 @@ export const AppMap = forwardRef<AppMapHandle, AppMapProps>(function AppMapView(
           }).addTo(map);
         }
         if (latest.current.followsUserLocation) {
-          map.panTo([latitude, longitude], { duration: FOLLOW_MS / 1000 });
+          moveView(scope, ready =>
+            ready.map.panTo([latitude, longitude], {
+              duration: FOLLOW_MS / 1000,
+            }),
+          );
         }
         latest.current.onDevicePosition?.({
           latitude,
@@ -317,14 +356,16 @@ export const AppMap = forwardRef<AppMapHandle, AppMapProps>(function AppMapView(
       dot?.remove();
       devicePosition.current = null;
     };
-  }, [scope, showsUserLocation]);
+  }, [scope, showsUserLocation, moveView]);
 
   const centreOnDevice = () => {
     const here = devicePosition.current;
     if (scope && here) {
-      scope.map.setView(
-        [here.latitude, here.longitude],
-        Math.max(scope.map.getZoom(), 15),
+      moveView(scope, ({ map }) =>
+        map.setView(
+          [here.latitude, here.longitude],
+          Math.max(map.getZoom(), 15),
+        ),
       );
     }
   };
