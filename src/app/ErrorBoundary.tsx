@@ -1,13 +1,9 @@
 import React from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
-import { Fonts, useTheme } from '@/app/theme';
-import { Text } from '@/components/Text';
+import { RecoveryView } from '@/components/RecoveryView';
 
 export const FAULT_TEXTS = {
-  title: 'Something went wrong.',
-  message: 'This screen could not be shown.',
-  retry: 'Try Again',
-  signOut: 'Sign Out',
+  message: 'Something went wrong.',
+  detail: 'This screen could not be shown.',
 };
 
 interface Props {
@@ -41,7 +37,12 @@ export class ErrorBoundary extends React.Component<Props, State> {
   render() {
     if (this.state.failed)
       return (
-        <RenderFaultView onRetry={this.retry} onSignOut={this.props.onSignOut} />
+        <RecoveryView
+          message={FAULT_TEXTS.message}
+          detail={FAULT_TEXTS.detail}
+          onRetry={this.retry}
+          onSignOut={this.props.onSignOut}
+        />
       );
     return (
       <React.Fragment key={this.state.attempt}>
@@ -50,80 +51,3 @@ export class ErrorBoundary extends React.Component<Props, State> {
     );
   }
 }
-
-function RenderFaultView({
-  onRetry,
-  onSignOut,
-}: {
-  onRetry: () => void;
-  onSignOut?: () => void;
-}) {
-  const { colors } = useTheme();
-  return (
-    <View style={[styles.fill, { backgroundColor: colors.headerBg }]}>
-      <Text style={[styles.title, { color: colors.headerText }]}>
-        {FAULT_TEXTS.title}
-      </Text>
-      <Text style={[styles.message, { color: colors.sand }]}>
-        {FAULT_TEXTS.message}
-      </Text>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={FAULT_TEXTS.retry}
-        onPress={onRetry}
-        style={[styles.button, { backgroundColor: colors.leaf }]}
-      >
-        <Text style={[styles.buttonText, { color: colors.white }]}>
-          {FAULT_TEXTS.retry}
-        </Text>
-      </Pressable>
-      {onSignOut ? (
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={FAULT_TEXTS.signOut}
-          onPress={onSignOut}
-          style={[
-            styles.button,
-            styles.outlined,
-            { borderColor: colors.headerText },
-          ]}
-        >
-          <Text style={[styles.buttonText, { color: colors.headerText }]}>
-            {FAULT_TEXTS.signOut}
-          </Text>
-        </Pressable>
-      ) : null}
-    </View>
-  );
-}
-
-const styles = StyleSheet.create({
-  fill: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: 24,
-  },
-  title: {
-    fontFamily: Fonts.semiBold,
-    fontSize: 18,
-    textAlign: 'center',
-  },
-  message: {
-    fontFamily: Fonts.regular,
-    fontSize: 15,
-    textAlign: 'center',
-    marginTop: 8,
-    marginBottom: 24,
-  },
-  button: {
-    minWidth: 200,
-    paddingVertical: 12,
-    paddingHorizontal: 24,
-    borderRadius: 12,
-    alignItems: 'center',
-    marginTop: 12,
-  },
-  outlined: { borderWidth: 1 },
-  buttonText: { fontFamily: Fonts.semiBold, fontSize: 15 },
-});

@@ -62,7 +62,7 @@ it('starts loading and ends signed out without a Google account', async () => {
 
 it('restores a Google account once, exchanging its token, and stays loading until the profile is in', async () => {
   jest.spyOn(GoogleSignin, 'hasPreviousSignIn').mockReturnValue(true);
-  jest.spyOn(GoogleSignin, 'getCurrentUser').mockReturnValue({
+  const account = {
     user: {
       id: 'g',
       name: 'Gina',
@@ -74,23 +74,14 @@ it('restores a Google account once, exchanging its token, and stays loading unti
     scopes: [],
     idToken: null,
     serverAuthCode: null,
-  });
-  jest.spyOn(GoogleSignin, 'signInSilently').mockResolvedValue({
-    type: 'success',
-    data: {
-      user: {
-        id: 'g',
-        name: 'Gina',
-        email: 'g@x.vu',
-        photo: null,
-        familyName: null,
-        givenName: null,
-      },
-      scopes: [],
-      idToken: 'tok',
-      serverAuthCode: null,
-    },
-  });
+  };
+  jest.spyOn(GoogleSignin, 'getCurrentUser').mockReturnValue(account);
+  jest
+    .spyOn(GoogleSignin, 'signInSilently')
+    .mockResolvedValue({
+      type: 'success',
+      data: { ...account, idToken: 'tok' },
+    });
   server.handle((req, res) =>
     req.url === '/auth/login/google/'
       ? send(res, 200, { access: 'a', refresh: 'r' })

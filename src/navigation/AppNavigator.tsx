@@ -1,12 +1,12 @@
 import React from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { NavigationContainer } from '@react-navigation/native';
-import { Fonts, useTheme } from '@/app/theme';
+import { useTheme } from '@/app/theme';
 import { useAuth } from '@/auth/AuthContext';
 import { NotificationBanner } from '@/components/NotificationBanner';
 import { OfflineBanner } from '@/components/OfflineBanner';
 import { PushRegistration } from '@/components/PushRegistration';
-import { Text } from '@/components/Text';
+import { RecoveryView } from '@/components/RecoveryView';
 import { AuthNavigator } from '@/navigation/AuthNavigator';
 import { DriverNavigator } from '@/navigation/DriverNavigator';
 import { MainTabNavigator } from '@/navigation/MainTabNavigator';
@@ -57,60 +57,17 @@ export function LoadingView() {
 
 /** A user whose profile could not be had gets a way out instead of an endless spinner. */
 function ProfileUnavailableView() {
-  const { colors } = useTheme();
   const { retryProfile, refreshProfile, signOut } = useAuth();
   return (
-    <View
-      style={[styles.fill, styles.centre, { backgroundColor: colors.headerBg }]}
-    >
-      <Text style={[styles.message, { color: colors.headerText }]}>
-        We couldn't load your profile.
-      </Text>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="Try Again"
-        onPress={() => (retryProfile ?? refreshProfile)?.()}
-        style={[styles.button, { backgroundColor: colors.leaf }]}
-      >
-        <Text style={[styles.buttonText, { color: colors.white }]}>
-          Try Again
-        </Text>
-      </Pressable>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="Sign Out"
-        onPress={() => signOut?.()}
-        style={[
-          styles.button,
-          styles.outlined,
-          { borderColor: colors.headerText },
-        ]}
-      >
-        <Text style={[styles.buttonText, { color: colors.headerText }]}>
-          Sign Out
-        </Text>
-      </Pressable>
-    </View>
+    <RecoveryView
+      message="We couldn't load your profile."
+      onRetry={() => (retryProfile ?? refreshProfile)?.()}
+      onSignOut={() => signOut?.()}
+    />
   );
 }
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   centre: { alignItems: 'center', justifyContent: 'center', padding: 24 },
-  message: {
-    fontFamily: Fonts.semiBold,
-    fontSize: 16,
-    textAlign: 'center',
-    marginBottom: 24,
-  },
-  button: {
-    minWidth: 200,
-    paddingVertical: 12,
-    paddingHorizontal: 24,
-    borderRadius: 12,
-    alignItems: 'center',
-    marginTop: 12,
-  },
-  outlined: { borderWidth: 1 },
-  buttonText: { fontFamily: Fonts.semiBold, fontSize: 15 },
 });
