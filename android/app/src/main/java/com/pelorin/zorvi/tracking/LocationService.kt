@@ -55,7 +55,14 @@ class LocationService : Service() {
             // The system brought the service back after the process died: carry on if a shift was running.
             TrackerRuntime.tracker(this).resume { resumed -> if (!resumed) stopSelf() }
         }
-        listen()
+        try {
+            listen()
+        } catch (e: SecurityException) {
+            // the permission was taken back between the check and the request
+            Log.w(TAG, "location permission withdrawn; stopping")
+            stopSelf()
+            return START_NOT_STICKY
+        }
         return START_STICKY
     }
 

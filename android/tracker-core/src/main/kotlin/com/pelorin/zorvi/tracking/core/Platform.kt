@@ -71,10 +71,13 @@ class UrlConnectionTransport(
             connection.outputStream.use { it.write(bytes) }
             val status = connection.responseCode
             val stream = if (status >= 400) connection.errorStream else connection.inputStream
+            // Reading the answer to its end and closing it hands the connection back for the next
+            // report: a phone on a mobile network then skips a TCP and TLS handshake every few seconds.
             val text = stream?.use { it.readBytes().toString(Charsets.UTF_8) } ?: ""
             return HttpAnswer(status, text)
-        } finally {
+        } catch (e: IOException) {
             connection.disconnect()
+            throw e
         }
     }
 }
