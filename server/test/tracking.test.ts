@@ -105,6 +105,29 @@ describe('tracking tokens and location reports', () => {
     expect((await issue(who)).status).toBe(status);
   });
 
+  it('is not given without signing in', async () => {
+    await setOnline('driver', true);
+    const answer = await t.call(
+      `/vehicles/vehicles/${vehicle}/tracking-token/`,
+      {
+        method: 'POST',
+      },
+    );
+    expect(answer.status).toBe(401);
+  });
+
+  it.each([
+    ['its driver', 'driver', 200],
+    ['staff', 'manager', 200],
+    ['another driver', 'driver2', 403],
+    ['a farmer', 'farmer', 403],
+  ])('shows the report history to %s only', async (_name, who, status) => {
+    const answer = await t.call(`/vehicles/vehicles/${vehicle}/locations/`, {
+      token: access[who],
+    });
+    expect(answer.status).toBe(status);
+  });
+
   it('is not given for an offline vehicle', async () => {
     await setOnline('driver', false);
     const answer = await issue();
