@@ -19,6 +19,8 @@ export interface TestWsServer {
   nextConnection(timeoutMs?: number): Promise<Connection>;
   /** Refuse upgrades (HTTP 401) while true. */
   refuse: boolean;
+  /** When set, only upgrades whose token it accepts are let through (others 401). */
+  acceptToken: ((token: string | null) => boolean) | null;
   /** Upgrade attempts seen, refused ones included. */
   attempts: number;
   close(): Promise<void>;
@@ -32,6 +34,7 @@ export async function startWsServer(): Promise<TestWsServer> {
     apiUrl: '',
     connections: [],
     refuse: false,
+    acceptToken: null,
     attempts: 0,
     nextConnection(timeoutMs = 2000) {
       const ready = untaken.shift();
@@ -52,9 +55,14 @@ export async function startWsServer(): Promise<TestWsServer> {
   const wss = new WebSocketServer({
     host: '127.0.0.1',
     port: 0,
-    verifyClient: (_info, done) => {
+    verifyClient: (info, done) => {
       server.attempts += 1;
-      done(!server.refuse, 401);
+      const token = new URL(
+        info.req.url ?? '',
+        'http://localhost',
+      ).searchParams.get('token');
+      const accepted = !server.refuse && (server.acceptToken?.(token) ?? true);
+      done(accepted, 401);
     },
   });
   await new Promise<void>(resolve => wss.once('listening', () => resolve()));

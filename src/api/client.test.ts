@@ -376,8 +376,18 @@ describe('failures', () => {
       '{"code":"dup","detail":"A vehicle with this plate number is already registered."}',
       'A vehicle with this plate number is already registered.',
     ],
-    ['JSON without a detail', 400, '{"plate":["taken"]}', '{"plate":["taken"]}'],
-    ['a detail that is not text', 400, '{"detail":["a","b"]}', '{"detail":["a","b"]}'],
+    [
+      'JSON without a detail',
+      400,
+      '{"plate":["taken"]}',
+      '{"plate":["taken"]}',
+    ],
+    [
+      'a detail that is not text',
+      400,
+      '{"detail":["a","b"]}',
+      '{"detail":["a","b"]}',
+    ],
     ['an empty detail', 400, '{"detail":""}', '{"detail":""}'],
     ['broken JSON', 400, '{"detail":', '{"detail":'],
     ['a JSON list', 400, '["bad"]', '["bad"]'],
@@ -591,6 +601,74 @@ describe('refresh on 401', () => {
     await expect(fresh).resolves.toEqual({ path: '/b/' });
     await expect(old).resolves.toBe('Session expired');
     expect(c.getToken()).toBe('good');
+  });
+
+  it('one refresh per expiry: 401s that arrive after the refresh are resent with the token it gave', async () => {
+    // a token server with rotation: one access token and one refresh token are
+    // good at a time, and a spent refresh token is refused
+    let access = 'a1';
+    let refresh = 'r1';
+    let issued = 1;
+    handler = (req, res) => {
+      if (req.url === '/auth/token/refresh/') {
+        if ((JSON.parse(req.body) as { refresh: string }).refresh !== refresh)
+          return send(res, 401, 'spent');
+        issued += 1;
+        access = `a${issued}`;
+        refresh = `r${issued}`;
+        return setTimeout(() => send(res, 200, { access, refresh }), 5);
+      }
+      const good = req.headers.authorization === `Bearer ${access}`;
+      // answers on their way at different speeds: most 401s land after the refresh
+      const index = Number(/\/item\/(\d+)\//.exec(req.url)?.[1] ?? 0);
+      setTimeout(
+        () =>
+          good ? send(res, 200, { path: req.url }) : send(res, 401, 'expired'),
+        good ? 0 : index * 4,
+      );
+    };
+    const c = client();
+    c.setTokens('a1', 'r1');
+    access = 'a-expired'; // the held token's lifetime has passed
+    const answers = await Promise.all(
+      Array.from({ length: 20 }, (_, i) =>
+        c.request<{ path: string }>(`/item/${i}/`),
+      ),
+    );
+    expect(answers.map(a => a.path)).toEqual(
+      Array.from({ length: 20 }, (_, i) => `/item/${i}/`),
+    );
+    expect(refreshes()).toHaveLength(1);
+    expect([c.getToken(), c.getRefreshToken()]).toEqual(['a2', 'r2']);
+    expect(
+      seen
+        .filter(s => s.url.startsWith('/item/'))
+        .map(s => s.headers.authorization),
+    ).toEqual([
+      ...Array.from({ length: 20 }, () => 'Bearer a1'),
+      ...Array.from({ length: 20 }, () => 'Bearer a2'),
+    ]);
+  });
+
+  it('a 401 to a request of an earlier sign-in is not resent under the new one', async () => {
+    let answerFirst = () => {};
+    handler = (req, res) => {
+      if (req.url === '/auth/token/refresh/')
+        return send(res, 200, { access: 'b2' });
+      if (req.headers.authorization === 'Bearer a1') {
+        answerFirst = () => send(res, 401, 'expired');
+        return;
+      }
+      send(res, 200, { path: req.url, auth: req.headers.authorization });
+    };
+    const c = client();
+    c.setTokens('a1', 'ra');
+    const old = c.request('/mine/');
+    await waitFor(() => seen.length === 1);
+    c.setTokens('b1', 'rb'); // signed out, another user signed in
+    answerFirst();
+    await expect(old).rejects.toThrow('Session expired');
+    expect(seen.map(s => s.url)).toEqual(['/mine/']);
   });
 
   it('refreshAccessToken without a refresh token sends nothing', async () => {

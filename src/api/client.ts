@@ -184,10 +184,27 @@ export function createApiClient({
       headers,
       body: body as RequestInit['body'],
     };
+    const sentWith = accessToken;
+    const sentGeneration = tokenGeneration;
     let response = await doFetch(url, init);
 
     if (response.status === 401 && refreshToken !== null) {
-      const fresh = await refreshAccessToken();
+      let fresh: string | null;
+      if (sentGeneration !== tokenGeneration) {
+        // the sign-in this request belonged to has ended: never resend it under
+        // another one's token
+        fresh = null;
+      } else if (
+        refreshInFlight === null &&
+        accessToken !== null &&
+        accessToken !== sentWith
+      ) {
+        // refused for a token already renewed since it left: one refresh per
+        // expiry, so it goes again with the current token
+        fresh = accessToken;
+      } else {
+        fresh = await refreshAccessToken();
+      }
       if (fresh === null) throw new ApiError('Session expired', 401);
       setHeader(headers, 'Authorization', `Bearer ${fresh}`);
       response = await doFetch(url, init);

@@ -9,6 +9,8 @@ import {
   type ChannelSocket,
   type ChannelTimers,
 } from '@/services/liveNotifications';
+import { createApiClient } from '@/api/client';
+import { send, startLoopback, type Loopback } from '../../test/loopback';
 import { pause, startWsServer, type TestWsServer } from '../../test/wsServer';
 
 describe('channel address', () => {
@@ -223,6 +225,7 @@ describe('openLiveChannel against a real server', () => {
         onMessage: () => {},
         createSocket: () => {
           const socket: ChannelSocket = {
+            onopen: null,
             onmessage: null,
             onerror: null,
             onclose: null,
@@ -246,5 +249,97 @@ describe('openLiveChannel against a real server', () => {
     } finally {
       jest.useRealTimers();
     }
+  });
+});
+
+describe('renewing the token when attempts are refused', () => {
+  let server: TestWsServer;
+  let tokens: Loopback;
+  let teardown: (() => void) | null = null;
+  const createSocket = (url: string) =>
+    new NodeWebSocket(url) as unknown as ChannelSocket;
+
+  // the token server rotates: one access and one refresh token are good at a time
+  let access: string;
+  let refresh: string;
+  let issued: number;
+  const refreshes = () =>
+    tokens.seen.filter(s => s.url === '/auth/token/refresh/').length;
+
+  beforeEach(async () => {
+    [server, tokens] = await Promise.all([startWsServer(), startLoopback()]);
+    access = 'a1';
+    refresh = 'r1';
+    issued = 1;
+    server.acceptToken = token => token === access;
+    tokens.handle((req, res) => {
+      if (req.url !== '/auth/token/refresh/') return send(res, 404, 'no');
+      if ((JSON.parse(req.body) as { refresh: string }).refresh !== refresh)
+        return send(res, 401, 'spent');
+      issued += 1;
+      access = `a${issued}`;
+      refresh = `r${issued}`;
+      send(res, 200, { access, refresh });
+    });
+  });
+  afterEach(async () => {
+    teardown?.();
+    teardown = null;
+    await Promise.all([server.close(), tokens.close()]);
+  });
+
+  function open() {
+    const client = createApiClient({ baseUrl: tokens.baseUrl });
+    client.setTokens('a1', 'r1');
+    const clock = manualTimers();
+    teardown = openLiveChannel({
+      base: channelBase(server.apiUrl),
+      getToken: client.getToken,
+      renewToken: client.refreshAccessToken,
+      onMessage: () => {},
+      createSocket,
+      timers: clock.timers,
+    });
+    return { client, clock };
+  }
+
+  it('a socket dropped after the token expired renews it through the shared refresh, every 5000 ms', async () => {
+    const { client, clock } = open();
+    const first = await server.nextConnection();
+    expect(first.token).toBe('a1');
+
+    access = 'expired'; // the token's lifetime passed while the socket was open
+    first.socket.terminate();
+    await until(() => clock.pending.size === 1);
+    expect(refreshes()).toBe(0); // it had opened: no renewal yet
+    clock.fire();
+
+    // refused with the old token: renewed while the next attempt waits 5000 ms
+    await until(() => server.attempts === 2 && clock.pending.size === 1);
+    expect(clock.delays()).toEqual([5000]);
+    await until(() => refreshes() === 1);
+    await until(() => client.getToken() === 'a2');
+    clock.fire();
+    const second = await server.nextConnection();
+    expect(second.token).toBe('a2');
+    expect(refreshes()).toBe(1);
+  });
+
+  it('keeps trying every 5000 ms when no token can be had, without a refresh at each attempt', async () => {
+    const { clock } = open();
+    await server.nextConnection();
+    access = 'expired';
+    refresh = 'revoked'; // the refresh token is refused too
+    server.connections[0]?.socket.terminate();
+    for (let attempt = 2; attempt <= 4; attempt += 1) {
+      await until(() => clock.pending.size === 1);
+      expect(clock.delays()).toEqual([5000]);
+      clock.fire();
+      await until(() => server.attempts === attempt);
+    }
+    // the refused refresh cleared the refresh token: no more refresh requests
+    await until(() => clock.pending.size === 1);
+    expect(refreshes()).toBe(1);
+    expect(server.connections).toHaveLength(1);
   });
 });

@@ -3,7 +3,7 @@
  * reopened 5000 ms after every close, and the newest notice it delivered.
  */
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { getToken } from '@/api/client';
+import { getToken, refreshAccessToken } from '@/api/client';
 import { BASE_URL } from '@/app/settings';
 import { useAuth } from '@/auth/AuthContext';
 
@@ -24,6 +24,7 @@ export interface ChannelMessage {
 
 /** The part of a WebSocket the channel uses (the platform's, or `ws` in tests). */
 export interface ChannelSocket {
+  onopen: ((event: unknown) => void) | null;
   onmessage: ((event: { data: unknown }) => void) | null;
   onerror: ((event: unknown) => void) | null;
   onclose: ((event: unknown) => void) | null;
@@ -75,6 +76,12 @@ export interface LiveChannelOptions {
   base: string;
   /** read at every attempt, so a renewed token is used at the next one */
   getToken: () => string | null | undefined;
+  /**
+   * Renews the access token (the API client's shared refresh), after an attempt
+   * that was refused or closed before it opened: a token that expired while the
+   * socket stayed open would otherwise be refused at every attempt.
+   */
+  renewToken?: () => Promise<unknown>;
   onMessage: (message: ChannelMessage) => void;
   createSocket?: (url: string) => ChannelSocket;
   reconnectDelayMs?: number;
@@ -91,11 +98,14 @@ const globalTimers: ChannelTimers = {
 
 /**
  * Connects now and after every close, until the returned teardown is called. No
- * token at an attempt ends the attempts. Nothing is ever sent on the socket.
+ * token at an attempt ends the attempts. An attempt that never opened renews the
+ * token while the next one waits its 5000 ms; that one goes once both are done.
+ * Nothing is ever sent on the socket.
  */
 export function openLiveChannel({
   base,
   getToken: readToken,
+  renewToken,
   onMessage,
   createSocket = platformSocket,
   reconnectDelayMs = RECONNECT_DELAY_MS,
@@ -104,12 +114,25 @@ export function openLiveChannel({
   let stopped = false;
   let socket: ChannelSocket | null = null;
   let pending: unknown = null;
+  let waiting = false;
+  let renewal: Promise<unknown> | null = null;
 
   const scheduleReconnect = () => {
-    if (stopped || pending !== null) return;
+    if (stopped || pending !== null || waiting) return;
     pending = timers.setTimeout(() => {
       pending = null;
-      connect();
+      const renewing = renewal;
+      renewal = null;
+      if (!renewing) {
+        connect();
+        return;
+      }
+      waiting = true;
+      // the renewal never fails (its failure is caught where it starts)
+      renewing.then(() => {
+        waiting = false;
+        connect();
+      });
     }, reconnectDelayMs);
   };
 
@@ -125,6 +148,10 @@ export function openLiveChannel({
       return;
     }
     socket = current;
+    let opened = false;
+    current.onopen = () => {
+      opened = true;
+    };
     current.onmessage = event => {
       if (stopped || socket !== current) return;
       const message = readChannelMessage(event.data);
@@ -135,6 +162,10 @@ export function openLiveChannel({
     };
     current.onclose = () => {
       if (socket === current) socket = null;
+      // refused before it opened: renew, unless the token was renewed meanwhile
+      if (!opened && !stopped && renewToken && readToken() === token) {
+        renewal ??= renewToken().catch(() => null);
+      }
       scheduleReconnect();
     };
   };
@@ -183,6 +214,7 @@ export function useLiveNotifications(): {
     return openLiveChannel({
       base,
       getToken,
+      renewToken: refreshAccessToken,
       onMessage: ({ content, timestamp }) => {
         counter.current += 1;
         const notice = { id: counter.current, content, timestamp };
