@@ -60,7 +60,14 @@ class Tracker(
      * queue is kept when the vehicle is the same, since its fixes are that vehicle's still.
      */
     fun start(vehicleId: String, apiRoot: String, accessToken: String, done: (String?) -> Unit) {
-        scheduler.execute { done(startNow(vehicleId, apiRoot.trimEnd('/'), accessToken)) }
+        scheduler.execute {
+            val failure = try {
+                startNow(vehicleId, apiRoot.trimEnd('/'), accessToken)
+            } catch (e: IOException) {
+                "could not keep the tracking session on this phone (${e.javaClass.simpleName})"
+            }
+            done(failure)
+        }
     }
 
     /** Picks up the tracking a previous process left running; [done] says whether there was one. */
@@ -77,7 +84,14 @@ class Tracker(
     }
 
     fun offer(fix: Fix) {
-        scheduler.execute { take(fix) }
+        scheduler.execute {
+            try {
+                take(fix)
+            } catch (e: IOException) {
+                // the phone's storage is full or failing: this fix is lost, the next may fare better
+                log.write(LogLevel.WARN, "could not queue a fix (${e.javaClass.simpleName})")
+            }
+        }
     }
 
     /** Ends reporting and forgets the queue and the token; [done] runs once that is so. */
@@ -85,10 +99,14 @@ class Tracker(
         scheduler.execute {
             val was = session
             end()
-            queue.clear()
             lastTaken = null
             vault.clear()
             sessionFile.delete()
+            try {
+                queue.clear()
+            } catch (e: IOException) {
+                log.write(LogLevel.WARN, "could not clear the queue (${e.javaClass.simpleName})")
+            }
             if (was != null) log.write(LogLevel.INFO, "stopped reporting for vehicle ${was.vehicleId}")
             done()
         }
@@ -124,9 +142,10 @@ class Tracker(
             lastTaken = null
         }
         val next = Session(vehicleId, apiRoot, token, parseIsoTime(grant["expires_at"] as? String))
-        begin(next)
-        vault.save(token)
+        // Kept first, so that a start that cannot be kept does not run half-way.
         writeSession(next)
+        vault.save(token)
+        begin(next)
         log.write(LogLevel.INFO, "reporting for vehicle $vehicleId")
         return null
     }

@@ -228,6 +228,16 @@ class TrackerTest {
     }
 
     @Test
+    fun answersAStartItCannotKeepOnThePhoneWithAReason() {
+        val notADirectory = folder.newFile("taken")
+        tracker = Tracker(notADirectory, transport, scheduler, clock, log, vault, config)
+        assertEquals("could not keep the tracking session on this phone (FileNotFoundException)", start())
+        offer(0)
+        assertEquals("it does not run half-way", emptyList<Sent>(), transport.reports)
+        assertNull(vault.load())
+    }
+
+    @Test
     fun aNewProcessResumesWhereTheLastOneDied() {
         start()
         transport.answer = ScriptedTransport.unreachable
