@@ -603,8 +603,7 @@ describe('start', () => {
     ],
     [
       'the answer carries no ID token',
-      () =>
-        nativeGoogle.signInSilently.mockResolvedValue(googleUser({}, null)),
+      () => nativeGoogle.signInSilently.mockResolvedValue(googleUser({}, null)),
     ],
   ])(
     'ends identified without a profile, silently, when %s',
@@ -708,6 +707,64 @@ describe('signOut', () => {
     expect(h.client.getRefreshToken()).toBeNull();
     expect(h.state.user).toBeNull();
   });
+});
+
+describe('answers of an earlier sign-in', () => {
+  const driverProfile: UserProfile = { role: 'vehicles', full_name: 'Ben' };
+
+  it.each([
+    ['a profile answer', 'GET /profiles/me/'],
+    ['a Google token exchange', 'POST /auth/login/google/'],
+  ])(
+    '%s that arrives after sign-out and another sign-in is dropped',
+    async (_name, held) => {
+      google();
+      let release = () => {};
+      server.handle((req, res) => {
+        const key = `${req.method} ${req.url}`;
+        const first = req.headers.authorization !== 'Bearer acc-2';
+        if (key === held && first && !req.body.includes('ben')) {
+          // Alice's answer is slow: it comes only after Ben has signed in
+          release = () =>
+            held === 'GET /profiles/me/'
+              ? send(res, 200, farmerProfile)
+              : send(res, 200, { access: 'acc-1', refresh: 'ref-1' });
+          return;
+        }
+        if (key === 'POST /auth/token/')
+          return send(res, 200, {
+            access: 'acc-2',
+            refresh: 'ref-2',
+            user: { id: 9, name: 'Ben', email: 'ben@example.com' },
+          });
+        if (key === 'GET /profiles/me/') return send(res, 200, driverProfile);
+        send(res, 200, {});
+      });
+      const h = harness({ signOutWaitMs: 100 });
+      const alice =
+        held === 'GET /profiles/me/'
+          ? (async () => {
+              h.client.setTokens('acc-1', 'ref-1');
+              await h.ops.refreshProfile();
+            })()
+          : h.ops.signInWithGoogle();
+      await new Promise(r => setTimeout(r, 50));
+      await h.ops.signOut();
+      await h.ops.signInWithPassword('ben@example.com', 'pw');
+      expect(h.state.profile).toEqual(driverProfile);
+
+      release();
+      await alice;
+      expect(h.state).toMatchObject({
+        user: { name: 'Ben' },
+        profile: driverProfile,
+      });
+      expect([h.client.getToken(), h.client.getRefreshToken()]).toEqual([
+        'acc-2',
+        'ref-2',
+      ]);
+    },
+  );
 });
 
 describe('profile refresh and retry', () => {

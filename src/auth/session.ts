@@ -185,6 +185,13 @@ export function createSessionOperations(
   dispatch: (event: SessionEvent) => void,
 ): SessionOperations {
   const { baseUrl, client } = deps;
+  // One more at every sign-in and sign-out: an answer asked for under an earlier
+  // sign-in (a slow profile, a token exchange) must not land in a later one.
+  let era = 0;
+  const identify = (user: SessionUser) => {
+    era += 1;
+    dispatch({ type: 'signed-in', user });
+  };
 
   const postJson = (path: string, data: unknown) =>
     deps.fetch(baseUrl + path, {
@@ -194,18 +201,22 @@ export function createSessionOperations(
     });
 
   async function fetchProfile(): Promise<void> {
+    const asked = era;
+    let profile: unknown;
     try {
-      const profile: unknown = await client.api.profiles.me();
-      if (typeof profile !== 'object' || profile === null)
-        throw new Error('no profile');
-      dispatch({ type: 'profile-loaded', profile: profile as UserProfile });
+      profile = await client.api.profiles.me();
     } catch {
-      dispatch({ type: 'profile-unavailable' });
+      profile = null;
     }
+    if (asked !== era) return; // another user's, or nobody's
+    if (typeof profile === 'object' && profile !== null)
+      dispatch({ type: 'profile-loaded', profile: profile as UserProfile });
+    else dispatch({ type: 'profile-unavailable' });
   }
 
   /** Trades a Google ID token for the server's tokens, then fetches the profile. Silent. */
   async function exchangeGoogleToken(idToken: string): Promise<void> {
+    const asked = era;
     let tokens: ReturnType<typeof readTokens>;
     try {
       const response = await postJson('/auth/login/google/', {
@@ -216,6 +227,7 @@ export function createSessionOperations(
     } catch {
       tokens = null;
     }
+    if (asked !== era) return; // the sign-in it was for has ended
     if (tokens === null) {
       dispatch({ type: 'profile-unavailable' });
       return;
@@ -248,7 +260,7 @@ export function createSessionOperations(
     try {
       const account = await currentGoogleAccount();
       if (account !== null) {
-        dispatch({ type: 'signed-in', user: sessionUserFromGoogle(account) });
+        identify(sessionUserFromGoogle(account));
         identified = true;
         await exchangeCurrentGoogleToken();
       }
@@ -266,10 +278,7 @@ export function createSessionOperations(
       const result = await signInWithGoogleAccount();
       if (result === null) return;
       if (result.account !== null) {
-        dispatch({
-          type: 'signed-in',
-          user: sessionUserFromGoogle(result.account),
-        });
+        identify(sessionUserFromGoogle(result.account));
       }
       if (result.idToken !== null) await exchangeGoogleToken(result.idToken);
       else dispatch({ type: 'profile-unavailable' });
@@ -299,7 +308,7 @@ export function createSessionOperations(
       const user = sessionUserFromAnswer(answer?.user);
       if (tokens === null || user === null) throw new Error(texts.signInFailed);
       client.setTokens(tokens.access, tokens.refresh);
-      dispatch({ type: 'signed-in', user });
+      identify(user);
       await fetchProfile();
     } catch (error) {
       dispatch({
@@ -322,6 +331,7 @@ export function createSessionOperations(
       // the session ends all the same
     }
     client.setTokens(null, null);
+    era += 1;
     dispatch({ type: 'signed-out' });
   }
 
