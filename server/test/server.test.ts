@@ -36,6 +36,58 @@ describe('live channel and logs', () => {
     expect(await refusal(`${t.server.wsUrl}?token=${access}`)).toBe(401);
   });
 
+  it('redacts tokens and e-mail addresses by what they are, wherever they stand in the request line', async () => {
+    const { access } = await t.login('farmer@pelorin.test');
+    const tracking = `trk_${'Ab3-x_9'.repeat(6)}`;
+    const push = `dXyZ1:APA91b${'Qw8_'.repeat(8)}`;
+    t.logs.length = 0;
+    await t.call(`/profiles/me/?access_token=${access}&page=2`);
+    // the socket reads only "token", but a client may well send this name
+    expect(await refusal(`${t.server.wsUrl}?access_token=${access}`)).toBe(401);
+    await t.call(
+      `/members/members/?email[]=${encodeURIComponent(
+        'mary@pelorin.test',
+      )}&role=farmer`,
+      { token: access },
+    );
+    await t.call(
+      `/dev/google-token/${encodeURIComponent('serah@pelorin.test')}/`,
+    );
+    await t.call(`/vehicles/vehicles/1/location/?t=${tracking}`, {
+      method: 'POST',
+      body: {},
+    });
+    await t.call(`/x/${access}/`);
+    await t.call(`/x/?${push}`);
+    await t.call('/x/?q=%E0%A4%A');
+    await new Promise(resolve => setTimeout(resolve, 50));
+    const text = t.logs.join('\n');
+    for (const secret of [
+      access,
+      access.split('.')[1] as string,
+      tracking,
+      push,
+      'mary@pelorin.test',
+      'mary%40pelorin.test',
+      'serah%40pelorin.test',
+      '%E0%A4%A',
+    ]) {
+      expect(text).not.toContain(secret);
+    }
+    // what is not secret stays readable
+    expect(text).toContain(
+      'GET /pelorin/api/profiles/me/?access_token=[redacted]&page=2 401',
+    );
+    expect(text).toContain('WS /ws/notifications/?access_token=[redacted]');
+    expect(text).toContain(
+      '/members/members/?email[]=[redacted]&role=farmer 200',
+    );
+    expect(text).toContain('/dev/google-token/[redacted]/');
+    expect(text).toContain(
+      'POST /pelorin/api/vehicles/vehicles/1/location/?t=[redacted]',
+    );
+  });
+
   it('keeps tokens, passwords and push tokens out of the log', async () => {
     const { access, refresh } = await t.login('farmer@pelorin.test');
     const live = await openLive(t.server, access);
