@@ -10,6 +10,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { authenticate, loadCaller } from './auth/caller';
+import { isLoopbackHost } from './config';
 import { googleVerifier, TokenService } from './auth/tokens';
 import { revokeTrackingTokens } from './auth/tracking';
 import type { Context } from './context';
@@ -123,6 +124,12 @@ function refuseUpgrade(socket: Duplex, status: string): void {
 export async function createServer(
   options: ServerOptions,
 ): Promise<RunningServer> {
+  const host = options.host ?? '127.0.0.1';
+  if (options.devGoogle && !isLoopbackHost(host)) {
+    throw new Error(
+      `The stand-in Google sign-in gives anyone a session as any demo account: it is refused on ${host}, beyond the loopback interface.`,
+    );
+  }
   const log = options.log ?? (() => undefined);
   const now = options.now ?? Date.now;
   const db = openDatabase(options.dbPath);
@@ -314,20 +321,17 @@ export async function createServer(
     }, TRAFFIC_TICK_MS);
   }
 
-  await app.listen({
-    host: options.host ?? '127.0.0.1',
-    port: options.port ?? 0,
-  });
+  await app.listen({ host, port: options.port ?? 0 });
   const address = app.server.address() as AddressInfo;
-  const host =
+  const shownHost =
     address.family === 'IPv6' ? `[${address.address}]` : address.address;
-  const url = `http://${host}:${address.port}`;
+  const url = `http://${shownHost}:${address.port}`;
 
   let closed = false;
   return {
     url,
     apiUrl: `${url}${API_PREFIX}`,
-    wsUrl: `ws://${host}:${address.port}${LIVE_PATH}/`,
+    wsUrl: `ws://${shownHost}:${address.port}${LIVE_PATH}/`,
     port: address.port,
     db,
     demoAccounts: DEMO_ACCOUNTS,

@@ -3,6 +3,7 @@ import {
   chmodSync,
   existsSync,
   mkdirSync,
+  readdirSync,
   readFileSync,
   rmSync,
   writeFileSync,
@@ -68,6 +69,48 @@ export function readSettings(env: NodeJS.ProcessEnv, argv: string[]): Settings {
   };
 }
 
+/** Whether a listening address reaches only this machine (a host name other than localhost may not). */
+export function isLoopbackHost(host: string): boolean {
+  const bare = host.replace(/^\[|\]$/g, '').toLowerCase();
+  return (
+    bare === 'localhost' ||
+    bare === '::1' ||
+    /^(::ffff:)?127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(bare)
+  );
+}
+
+/**
+ * The stand-in Google sign-in gives anyone a session as any demo account, so it is only
+ * turned on while the server listens on the loopback interface; `notice` says why when it
+ * was asked for and refused.
+ */
+export function devGoogleFor(
+  wanted: boolean,
+  host: string,
+): { devGoogle: boolean; notice: string | null } {
+  if (!wanted || isLoopbackHost(host)) {
+    return { devGoogle: wanted, notice: null };
+  }
+  return {
+    devGoogle: false,
+    notice: `stand-in Google sign-in (ZORVI_DEV_GOOGLE) refused: it gives anyone a session as any demo account, and this server listens on ${host}, beyond the loopback interface`,
+  };
+}
+
+/**
+ * The data folder and every file in it are the owner's alone: the database holds password
+ * hashes and push tokens, the key signs every session. Files of an older start are narrowed.
+ */
+export function makePrivateFolder(dir: string): void {
+  mkdirSync(dir, { recursive: true, mode: 0o700 });
+  chmodSync(dir, 0o700);
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    if (entry.isFile()) {
+      chmodSync(join(dir, entry.name), 0o600);
+    }
+  }
+}
+
 /**
  * The signing key: the setting when given, else the key kept in the data folder, made on the
  * first start (readable by the owner only).
@@ -81,7 +124,7 @@ export function loadSigningKey(
   }
   const file = join(dataDir, 'signing-key');
   if (!existsSync(file)) {
-    mkdirSync(dataDir, { recursive: true });
+    makePrivateFolder(dataDir);
     writeFileSync(file, randomBytes(48).toString('base64url'), {
       mode: 0o600,
       flag: 'wx',
@@ -102,7 +145,7 @@ export function loadSigningKey(
  * first when --reset was given, and loads the signing key.
  */
 export function serverOptionsFrom(settings: Settings): ServerOptions {
-  mkdirSync(settings.dataDir, { recursive: true });
+  makePrivateFolder(settings.dataDir);
   const dbPath = join(settings.dataDir, 'zorvi.sqlite3');
   if (settings.reset) {
     for (const suffix of ['', '-wal', '-shm']) {
@@ -117,6 +160,6 @@ export function serverOptionsFrom(settings: Settings): ServerOptions {
     signingKey: loadSigningKey(settings.signingKey, settings.dataDir),
     demoPassword: settings.demoPassword,
     googleClientId: settings.googleClientId,
-    devGoogle: settings.devGoogle,
+    devGoogle: devGoogleFor(settings.devGoogle, settings.host).devGoogle,
   };
 }

@@ -1,6 +1,6 @@
 // npm run server [-- --reset]: the development server on the data folder, with demo data.
 import { createServer } from './app';
-import { readSettings, serverOptionsFrom } from './config';
+import { devGoogleFor, readSettings, serverOptionsFrom } from './config';
 import { printDemoAccounts, stopOnSignals } from './startup';
 
 async function main(): Promise<void> {
@@ -18,13 +18,15 @@ async function main(): Promise<void> {
       settings.reset ? ' (reset to fresh demo data)' : ''
     }`,
   );
+  const dev = devGoogleFor(settings.devGoogle, settings.host);
   const google = [
     settings.googleClientId
       ? 'Google ID tokens for ZORVI_GOOGLE_CLIENT_ID'
       : null,
-    settings.devGoogle
-      ? 'stand-in tokens from /pelorin/api/dev/google-token/?email='
+    dev.devGoogle
+      ? 'stand-in tokens for any demo account from /pelorin/api/dev/google-token/?email= (loopback only)'
       : null,
+    dev.notice,
   ].filter(Boolean);
   console.log(
     `  Google sign-in:      ${

@@ -1,9 +1,22 @@
-import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import {
+  chmodSync,
+  mkdtempSync,
+  readdirSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import Database from 'better-sqlite3';
 import WebSocket from 'ws';
-import { loadSigningKey, readSettings } from '../src/config';
+import { createServer } from '../src/app';
+import {
+  devGoogleFor,
+  loadSigningKey,
+  readSettings,
+  serverOptionsFrom,
+} from '../src/config';
 import { openLive, PASSWORD, startServer, type TestServer } from './helpers';
 
 const refusal = (url: string) =>
@@ -237,6 +250,100 @@ describe('settings', () => {
         expect(await role('newfarmer')).toEqual([false, 200]);
       } finally {
         await t.close();
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('keeps the data folder and every file in it, the database and its WAL files too, the owner’s alone', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'zorvi-data-'));
+    const dataDir = join(dir, 'data');
+    const modes = () =>
+      Object.fromEntries(
+        [dataDir, ...readdirSync(dataDir).map(f => join(dataDir, f))].map(
+          path => [basename(path), statSync(path).mode % 0o1000],
+        ),
+      );
+    const start = async () => {
+      const options = serverOptionsFrom(
+        readSettings({ ZORVI_DATA_DIR: dataDir, ZORVI_PORT: '0' }, []),
+      );
+      const t = await startServer({ ...options, demoPassword: PASSWORD });
+      await t.login('farmer@pelorin.test');
+      return t;
+    };
+    try {
+      const first = await start();
+      expect(modes()).toEqual({
+        data: 0o700,
+        'signing-key': 0o600,
+        'zorvi.sqlite3': 0o600,
+        'zorvi.sqlite3-wal': 0o600,
+        'zorvi.sqlite3-shm': 0o600,
+      });
+      await first.close();
+      // files left readable by an older start are narrowed on the next one
+      chmodSync(dataDir, 0o755);
+      for (const file of readdirSync(dataDir)) {
+        chmodSync(join(dataDir, file), 0o644);
+      }
+      writeFileSync(join(dataDir, 'notes.txt'), 'x', { mode: 0o644 });
+      const second = await start();
+      const now = modes();
+      await second.close();
+      expect(now.data).toBe(0o700);
+      expect(Object.keys(now)).toContain('zorvi.sqlite3');
+      for (const [name, mode] of Object.entries(now)) {
+        expect([name, mode]).toEqual([name, name === 'data' ? 0o700 : 0o600]);
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('refuses the stand-in Google sign-in beyond the loopback interface, and says so', async () => {
+    await expect(
+      createServer({
+        dbPath: ':memory:',
+        host: '0.0.0.0',
+        devGoogle: true,
+        seed: false,
+      }),
+    ).rejects.toThrow(/refused on 0\.0\.0\.0, beyond the loopback interface/);
+    expect(devGoogleFor(true, '0.0.0.0')).toEqual({
+      devGoogle: false,
+      notice: expect.stringMatching(/ZORVI_DEV_GOOGLE\) refused/),
+    });
+    for (const host of ['127.0.0.1', 'localhost', '::1', '127.0.0.2']) {
+      expect(devGoogleFor(true, host)).toEqual({
+        devGoogle: true,
+        notice: null,
+      });
+    }
+    // the settings of a server on every interface leave it off: no stand-in tokens there
+    const dir = mkdtempSync(join(tmpdir(), 'zorvi-open-'));
+    try {
+      const options = serverOptionsFrom(
+        readSettings(
+          {
+            ZORVI_DATA_DIR: dir,
+            ZORVI_HOST: '0.0.0.0',
+            ZORVI_PORT: '0',
+            ZORVI_DEV_GOOGLE: '1',
+          },
+          [],
+        ),
+      );
+      expect(options.devGoogle).toBe(false);
+      const open = await startServer({ ...options, seed: false });
+      try {
+        const answer = await fetch(
+          `http://127.0.0.1:${open.server.port}/pelorin/api/dev/google-token/?email=manager%40pelorin.test`,
+        );
+        expect(answer.status).toBe(404);
+      } finally {
+        await open.close();
       }
     } finally {
       rmSync(dir, { recursive: true, force: true });

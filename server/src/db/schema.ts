@@ -1,3 +1,4 @@
+import { chmodSync, existsSync, writeFileSync } from 'node:fs';
 import Database from 'better-sqlite3';
 import { settleSetup } from './setup';
 
@@ -271,10 +272,31 @@ CREATE TABLE IF NOT EXISTS media (
 );
 `;
 
+/**
+ * The database and its WAL files hold password hashes and push tokens: they are the owner's
+ * alone. SQLite gives the -wal and -shm files the mode of the database file, so the file is
+ * made owner-only before SQLite first opens it, and files of an older start are narrowed.
+ */
+function keepPrivate(path: string): void {
+  if (!existsSync(path)) {
+    writeFileSync(path, '', { mode: 0o600, flag: 'wx' });
+  }
+  for (const suffix of ['', '-wal', '-shm']) {
+    if (existsSync(`${path}${suffix}`)) {
+      chmodSync(`${path}${suffix}`, 0o600);
+    }
+  }
+}
+
 export function openDatabase(path: string): DB {
+  const onDisk = path !== ':memory:';
+  if (onDisk) {
+    keepPrivate(path);
+  }
   const db = new Database(path);
-  if (path !== ':memory:') {
+  if (onDisk) {
     db.pragma('journal_mode = WAL');
+    keepPrivate(path);
   }
   db.pragma('foreign_keys = ON');
   db.exec(SCHEMA);
