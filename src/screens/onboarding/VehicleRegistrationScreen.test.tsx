@@ -120,6 +120,7 @@ describe('VehicleRegistrationScreen', () => {
         'profiles.update',
         'profiles.update',
         'members.update',
+        'vehicles.list',
         'vehicles.create',
         'profiles.me',
       ],
@@ -137,6 +138,7 @@ describe('VehicleRegistrationScreen', () => {
         'profiles.update',
         'profiles.update',
         'members.update',
+        'vehicles.list',
         'vehicles.create',
         'profiles.me',
       ],
@@ -149,6 +151,7 @@ describe('VehicleRegistrationScreen', () => {
       ops: [
         'profiles.update',
         'members.update',
+        'vehicles.list',
         'vehicles.create',
         'profiles.me',
       ],
@@ -158,7 +161,12 @@ describe('VehicleRegistrationScreen', () => {
       profile: unlinked,
       photo: null,
       part: null,
-      ops: ['profiles.update', 'vehicles.create', 'profiles.me'],
+      ops: [
+        'profiles.update',
+        'vehicles.list',
+        'vehicles.create',
+        'profiles.me',
+      ],
     },
   ])(
     'submits in order $title, then shows the driver stack',
@@ -350,14 +358,32 @@ describe('VehicleRegistrationScreen', () => {
     expect(apiFake.ops()).toEqual([
       'profiles.update',
       'members.update',
+      'vehicles.list',
       'vehicles.create',
       'profiles.me',
     ]);
     expect(await screen.findByText('Driver stack')).toBeTruthy();
   });
 
+  /** The driver's vehicles as the server keeps them: the list answers what create made. */
+  function garage() {
+    const vehicles: Array<Record<string, unknown>> = [];
+    apiFake.answer('vehicles.list', () => ({ results: vehicles }));
+    apiFake.answer('vehicles.create', (body: unknown) => {
+      const made = { id: 9, ...(body as object) };
+      vehicles.push(made);
+      return made;
+    });
+    apiFake.answer('vehicles.update', (id: unknown, body: unknown) => {
+      const own = vehicles.find(v => v.id === id);
+      Object.assign(own ?? {}, body);
+      return own;
+    });
+    return vehicles;
+  }
+
   it('after a failed refresh stops spinning, and the retry does not register a second vehicle', async () => {
-    apiFake.answer('vehicles.create', { id: 9 });
+    const vehicles = garage();
     apiFake.fail('profiles.me', new Error('Network request failed'));
     renderRegistration();
     await pickPicture({ uri: 'file:///pic/1.jpg' });
@@ -378,10 +404,54 @@ describe('VehicleRegistrationScreen', () => {
       'profiles.update',
       'profiles.update',
       'members.update',
+      'vehicles.list',
       'profiles.me',
     ]);
+    expect(vehicles).toEqual([{ id: 9, ...vehicleBody }]);
     expect(await screen.findByText('Driver stack')).toBeTruthy();
   });
+
+  it.each([
+    ['its answer was lost', 'vehicles.create'],
+    ['a later step failed', 'profiles.me'],
+  ])(
+    'when the vehicle was created but %s, a retry with new plate and model updates that one vehicle',
+    async (_case, failing) => {
+      const vehicles = garage();
+      if (failing === 'vehicles.create') {
+        // the server registers it, but the answer never reaches the phone
+        apiFake.answer('vehicles.create', (body: unknown) => {
+          vehicles.push({ id: 9, ...(body as object) });
+          return Promise.reject(new TypeError('Network request failed'));
+        });
+      } else {
+        apiFake.fail('profiles.me', new Error('Network request failed'));
+      }
+      renderRegistration();
+      fillValid();
+      await pressFinish();
+      await waitFor(() =>
+        expect(screen.getByText('Finish Setup')).toBeTruthy(),
+      );
+      expect(vehicles).toHaveLength(1);
+
+      fill({ plate: 'VB 777', model: 'Isuzu D-Max' });
+      apiFake.answer('profiles.me', finishedProfile('vehicles'));
+      await pressFinish();
+      expect(apiFake.callsOf('vehicles.update')).toEqual([
+        [9, { plate_number: 'VB 777', description: 'Isuzu D-Max' }],
+      ]);
+      expect(vehicles).toEqual([
+        {
+          id: 9,
+          ...vehicleBody,
+          plate_number: 'VB 777',
+          description: 'Isuzu D-Max',
+        },
+      ]);
+      expect(await screen.findByText('Driver stack')).toBeTruthy();
+    },
+  );
 
   it('spins while submitting and takes no second press', async () => {
     const pending = apiFake.defer('vehicles.create');

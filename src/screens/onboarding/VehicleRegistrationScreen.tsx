@@ -1,6 +1,7 @@
-import React, { useRef, useState } from 'react';
+import React, { useState } from 'react';
 import { Image, Pressable, StyleSheet, View } from 'react-native';
 import { api } from '@/api/client';
+import { listOf, type Vehicle } from '@/api/records';
 import { Fonts, useTheme } from '@/app/theme';
 import { useAuth } from '@/auth/AuthContext';
 import { Text } from '@/components/Text';
@@ -17,6 +18,32 @@ import {
 } from '@/screens/onboarding/SetupForm';
 import { failureText } from '@/screens/onboarding/setupSteps';
 
+/**
+ * Registers the driver's vehicle exactly once, whatever earlier tries did: a try
+ * whose vehicle was created but whose answer was lost, or that failed at a later
+ * step, left the vehicle on the server, so the driver's own vehicle (the first of
+ * the list, which for a driver holds only their own) is looked up first and
+ * brought in line with the form instead of a second one being created.
+ */
+async function registerVehicle(plate: string, model: string): Promise<void> {
+  const own = listOf<Vehicle | null>(await api.vehicles.list())[0];
+  if (own && own.id !== null && own.id !== undefined) {
+    if (own.plate_number !== plate || (own.description ?? '') !== model) {
+      await api.vehicles.update(own.id, {
+        plate_number: plate,
+        description: model,
+      });
+    }
+    return;
+  }
+  await api.vehicles.create({
+    plate_number: plate,
+    description: model,
+    agreed_to_terms: true,
+    active: true,
+  });
+}
+
 /** Setup for a new driver: photo, name, phone, vehicle and the agreement, in one form. */
 export function VehicleRegistrationScreen() {
   const { colors } = useTheme();
@@ -29,9 +56,6 @@ export function VehicleRegistrationScreen() {
   const [photo, setPhoto] = useState<PickedPhoto | null>(null);
   const [agreed, setAgreed] = useState(false);
   const { submitting, error, setError, submit } = useSetupSubmit();
-  // Creating the vehicle is the one step that is not safe to repeat: a retry in this
-  // visit after it succeeded must not register a second vehicle.
-  const vehicleCreated = useRef(false);
 
   const handlePickPhoto = async () => {
     try {
@@ -62,15 +86,7 @@ export function VehicleRegistrationScreen() {
         name,
         phone: mobile,
       });
-      if (!vehicleCreated.current) {
-        await api.vehicles.create({
-          plate_number: plateNumber,
-          description: model.trim(),
-          agreed_to_terms: true,
-          active: true,
-        });
-        vehicleCreated.current = true;
-      }
+      await registerVehicle(plateNumber, model.trim());
     });
   };
 
