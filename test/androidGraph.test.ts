@@ -2,6 +2,9 @@
  * The Metro resolver of the Android bundle refuses code that runs only in a
  * browser or in Node; the rest resolves as Metro's own resolver says.
  */
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 const { refusalOf, resolveForPhone } = require('../scripts/androidGraph') as {
@@ -105,5 +108,35 @@ describe('resolveForPhone', () => {
         'android',
       ),
     ).toThrow('Unable to resolve ./missing');
+  });
+});
+
+describe('the Android bundle', () => {
+  it("fails when the app imports a web-only package, through Metro's own config", () => {
+    const out = mkdtempSync(path.join(tmpdir(), 'zorvi-probe-'));
+    try {
+      const run = spawnSync(
+        process.execPath,
+        [
+          require.resolve('react-native/cli.js'),
+          'bundle',
+          '--platform',
+          'android',
+          '--dev',
+          'false',
+          '--entry-file',
+          'test/fixtures/webOnlyEntry.js',
+          '--bundle-output',
+          path.join(out, 'probe.bundle'),
+        ],
+        { cwd: ROOT, encoding: 'utf8' },
+      );
+      expect(run.status).not.toBe(0);
+      expect(run.stdout + run.stderr).toContain(
+        'Not for the Android bundle: test/fixtures/webOnlyEntry.js imports "leaflet", and "leaflet" is web-only.',
+      );
+    } finally {
+      rmSync(out, { recursive: true, force: true });
+    }
   });
 });
