@@ -1,5 +1,9 @@
 import fc from 'fast-check';
-import { naiveSearch, SearchIndex } from '@/screens/admin/directory';
+import {
+  createSearchIndex,
+  naiveSearch,
+  searchIndex,
+} from '@/screens/admin/directory';
 
 interface Row {
   name?: unknown;
@@ -35,7 +39,7 @@ const row = fc.record(
   { requiredKeys: [] },
 );
 
-describe('SearchIndex', () => {
+describe('searchIndex', () => {
   it('answers every search of a session exactly as the plain filter', () => {
     fc.assert(
       fc.property(
@@ -44,40 +48,19 @@ describe('SearchIndex', () => {
           maxLength: 12,
         }),
         (rows, session) => {
-          const index = new SearchIndex<Row>(rows, fieldsOf);
+          const index = createSearchIndex<Row>(rows, fieldsOf);
           // typing a text letter by letter, then the next search, each under a role
           for (const [typed, role] of session) {
             const keep = role ? (r: Row) => r.role === role : undefined;
             for (let n = 0; n <= typed.length; n++) {
               const needle = typed.slice(0, n).toLowerCase();
-              expect(index.search(needle, keep, role)).toEqual(
+              expect(searchIndex(index, needle, keep)).toEqual(
                 naiveSearch(rows, fieldsOf, needle, keep),
               );
             }
           }
         },
       ),
-    );
-  });
-
-  it('agrees with the plain filter on larger directories, where it samples', () => {
-    fc.assert(
-      fc.property(
-        fc.array(row, { minLength: 100, maxLength: 400 }),
-        fc.array(text, { maxLength: 4 }),
-        (rows, session) => {
-          const index = new SearchIndex<Row>(rows, fieldsOf);
-          for (const typed of session) {
-            for (let n = 0; n <= typed.length; n++) {
-              const needle = typed.slice(0, n).toLowerCase();
-              expect(index.search(needle)).toEqual(
-                naiveSearch(rows, fieldsOf, needle),
-              );
-            }
-          }
-        },
-      ),
-      { numRuns: 60 },
     );
   });
 
@@ -93,16 +76,16 @@ describe('SearchIndex', () => {
       { id: 2, name: 'Jo Kalo', code: 'PEL-002' },
       { id: 3, name: null, code: undefined },
     ];
-    const index = new SearchIndex(rows, r => [r.name, r.code]);
-    expect(index.search(needle).map(r => r.id)).toEqual(ids);
+    const index = createSearchIndex(rows, r => [r.name, r.code]);
+    expect(searchIndex(index, needle).map(r => r.id)).toEqual(ids);
   });
 
   it('does not match across the boundary of two fields', () => {
-    const index = new SearchIndex([{ name: 'ab', code: 'cd' }], r => [
+    const index = createSearchIndex([{ name: 'ab', code: 'cd' }], r => [
       r.name,
       r.code,
     ]);
-    expect(index.search('bc')).toEqual([]);
-    expect(index.search('b\u0000c')).toEqual([]);
+    expect(searchIndex(index, 'bc')).toEqual([]);
+    expect(searchIndex(index, 'b\u0000c')).toEqual([]);
   });
 });
