@@ -1,9 +1,16 @@
 /**
  * The web build's own plugins, on their pure parts (the build itself is what the
- * browser tests load).
+ * browser tests load), and the Android build's icon font step.
  */
 import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
 import { describe, it } from 'node:test';
+import subsetFont from 'subset-font';
+import {
+  IONICONS_TTF,
+  subsetIonicons,
+  usedGlyphs,
+} from '../scripts/ionicons-subset.mjs';
 import { rewriteAssetRequires } from '../web/assetRequirePlugin.mjs';
 import { subsetGlyphs } from '../web/iconSubsetPlugin.mjs';
 
@@ -61,5 +68,42 @@ describe('icon subset', () => {
       menu: 3,
       'ellipse-outline': 5,
     });
+  });
+});
+
+describe('Android icon font', () => {
+  /** Bytes of `font` cut down to one character: more than for none when it has that glyph. */
+  const sizeWith = async (font: Buffer, text: string) =>
+    (await subsetFont(font, text, { targetFormat: 'truetype' })).length;
+
+  it('holds every glyph the app names, and not the others', async () => {
+    const used = usedGlyphs();
+    // the tab bar's icons are among them
+    assert.ok('home' in used && 'menu' in used, Object.keys(used).join(', '));
+    const font = await subsetIonicons(used);
+    const whole = readFileSync(IONICONS_TTF);
+    assert.ok(font.length * 10 < whole.length, `${font.length} bytes`);
+
+    const none = await sizeWith(font, '');
+    for (const [name, point] of Object.entries(used)) {
+      assert.ok(
+        (await sizeWith(font, String.fromCodePoint(point))) > none,
+        `no glyph for "${name}"`,
+      );
+    }
+    const unused = JSON.parse(
+      readFileSync(
+        IONICONS_TTF.replace(
+          /fonts[\\/]Ionicons\.ttf$/,
+          'glyphmaps/Ionicons.json',
+        ),
+        'utf8',
+      ),
+    ) as Record<string, number>;
+    const left = Object.entries(unused).filter(([name]) => !(name in used));
+    assert.ok(left.length > 1000);
+    for (const [, point] of left.slice(0, 20)) {
+      assert.equal(await sizeWith(font, String.fromCodePoint(point)), none);
+    }
   });
 });

@@ -12,7 +12,8 @@ const GLYPH_MAP =
 const SOURCE = /\.(?:[jt]sx?|mjs)$/;
 const QUOTED = /(['"`])([a-z0-9-]+)\1/g;
 
-function sourcesUnder(dir) {
+/** The app's source files under `dir`, tests left out. */
+export function sourcesUnder(dir) {
   const files = [];
   for (const entry of readdirSync(dir)) {
     const full = path.join(dir, entry);
