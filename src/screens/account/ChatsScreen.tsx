@@ -1,7 +1,6 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
-  FlatList,
   KeyboardAvoidingView,
   Pressable,
   ScrollView,
@@ -9,6 +8,7 @@ import {
   TextInput,
   View,
 } from 'react-native';
+import { FlashList } from '@shopify/flash-list';
 import { api } from '@/api/client';
 import { listOf, type ChatMessage, type Conversation } from '@/api/records';
 import { Fonts, useTheme } from '@/app/theme';
@@ -143,7 +143,7 @@ export function ChatsScreen() {
     return (
       <View style={[styles.root, { backgroundColor: colors.background }]}>
         <HeaderBand title="Chats" underStatusBar={false} />
-        <FlatList
+        <FlashList
           refreshControl={refreshControl}
           data={conversations}
           keyExtractor={keyExtractorFor(conversations)}

@@ -1,12 +1,12 @@
 import React, { useEffect, useMemo, useState } from 'react';
 import {
   ActivityIndicator,
-  FlatList,
   Pressable,
   StyleSheet,
   TextInput,
   View,
 } from 'react-native';
+import { FlashList } from '@shopify/flash-list';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { api } from '@/api/client';
 import { listOf, type Member } from '@/api/records';
@@ -80,7 +80,7 @@ export function SelectFarmerScreen({ navigation }: Props) {
           color={colors.leaf}
         />
       ) : (
-        <FlatList
+        <FlashList
           data={shown}
           keyExtractor={keyExtractorFor(shown)}
           keyboardShouldPersistTaps="handled"

@@ -1,11 +1,6 @@
 import React, { useEffect, useState } from 'react';
-import {
-  ActivityIndicator,
-  FlatList,
-  Pressable,
-  StyleSheet,
-  View,
-} from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
+import { FlashList } from '@shopify/flash-list';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { api } from '@/api/client';
 import { listOf, type Vehicle } from '@/api/records';
@@ -64,7 +59,7 @@ export function SelectTransportScreen({ navigation, route }: Props) {
           color={colors.leaf}
         />
       ) : (
-        <FlatList
+        <FlashList
           style={styles.list}
           data={vehicles}
           keyExtractor={keyExtractorFor(vehicles)}
