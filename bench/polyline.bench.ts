@@ -1,6 +1,8 @@
 /**
  * decodePolyline against the two published decoders, each of those followed by
- * the conversion to {latitude, longitude} objects that the screens need.
+ * the conversion to {latitude, longitude} objects that the screens need (the
+ * judged line), and, for reference, against their raw [lat, lng] tuples as they
+ * come out of the peers, without that conversion.
  * Medians of interleaved samples in one process; ratios are to the fastest peer.
  *
  *   npx tsx bench/polyline.bench.ts
@@ -11,7 +13,7 @@ import { decode as googleDecode } from '@googlemaps/polyline-codec';
 import { decodePolyline, type Coordinate } from '../src/utils/geo';
 import { median, writeSummary, type SummaryRow } from './report';
 
-type Decoder = (text: string) => Coordinate[];
+type Decoder = (text: string) => ArrayLike<unknown>;
 
 const toObjects = (tuples: Array<[number, number]>): Coordinate[] =>
   tuples.map(([latitude, longitude]) => ({ latitude, longitude }));
@@ -22,6 +24,11 @@ export const decoders: Record<string, Decoder> = {
   '@googlemaps/polyline-codec': text => toObjects(googleDecode(text, 5)),
 };
 const PEERS = ['@mapbox/polyline', '@googlemaps/polyline-codec'];
+/** The peers' own output, before the conversion the map needs. */
+const RAW = ' (raw tuples)';
+decoders[`@mapbox/polyline${RAW}`] = text => mapbox.decode(text);
+decoders[`@googlemaps/polyline-codec${RAW}`] = text => googleDecode(text, 5);
+const RAW_PEERS = PEERS.map(p => `${p}${RAW}`);
 
 export const SIZES = [100, 10_000, 200_000];
 
@@ -71,9 +78,12 @@ export function runPolylineBench(samples = 41): PolylineResult[] {
     const text = roadPolyline(points);
     const reference = JSON.stringify(decoders['@mapbox/polyline']!(text));
     for (const name of names) {
-      if (JSON.stringify(decoders[name]!(text)) !== reference) {
-        throw new Error(`${name} disagrees at ${points} points`);
-      }
+      const out = decoders[name]!(text);
+      const same = name.endsWith(RAW)
+        ? JSON.stringify(toObjects(out as Array<[number, number]>)) ===
+          reference
+        : JSON.stringify(out) === reference;
+      if (!same) throw new Error(`${name} disagrees at ${points} points`);
     }
     // about 20 ms of work per sample, found from one calibration decode
     const once = Math.max(sample(decodePolyline, text, 1), 1e-4);
@@ -111,7 +121,7 @@ export function printPolylineResults(results: PolylineResult[]): void {
   );
   for (const r of results) {
     console.log(
-      `${String(r.points).padStart(7)} pts  ${r.decoder.padEnd(28)} ${r.medianMs
+      `${String(r.points).padStart(7)} pts  ${r.decoder.padEnd(40)} ${r.medianMs
         .toFixed(4)
         .padStart(10)} ms  ×${r.ratioToFastestPeer.toFixed(2)}`,
     );
@@ -125,12 +135,14 @@ export function polylineSummary(results: PolylineResult[]): SummaryRow[] {
     const at = results.filter(r => r.points === points);
     const ours = at.find(r => r.decoder === 'decodePolyline');
     if (!ours) continue;
-    for (const peer of PEERS) {
+    for (const peer of [...PEERS, ...RAW_PEERS]) {
       const theirs = at.find(r => r.decoder === peer);
       if (!theirs) continue;
       rows.push({
         benchmark: 'polyline',
-        measure: `decodePolyline, ${points} points, median`,
+        measure: `decodePolyline, ${points} points, median${
+          peer.endsWith(RAW) ? ', against raw tuples (no conversion)' : ''
+        }`,
         value: ours.medianMs,
         unit: 'ms',
         peer,
@@ -141,12 +153,12 @@ export function polylineSummary(results: PolylineResult[]): SummaryRow[] {
     }
     if (points === BUDGET_POINTS) {
       const fastest = at
-        .filter(r => r.decoder !== 'decodePolyline')
+        .filter(r => PEERS.includes(r.decoder))
         .reduce((a, b) => (b.medianMs < a.medianMs ? b : a));
       const ratio = ours.medianMs / fastest.medianMs;
       rows.push({
         benchmark: 'polyline',
-        measure: `decodePolyline, ${points} points, median, against the fastest peer`,
+        measure: `decodePolyline, ${points} points, median, against the fastest peer with the map's conversion`,
         value: ours.medianMs,
         unit: 'ms',
         peer: fastest.decoder,

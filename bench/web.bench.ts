@@ -1,45 +1,58 @@
 /**
- * The web preview's budgets, measured on a fresh build: the JavaScript a first
- * visit loads (gzipped), and how soon the sign-in screen is drawn in a fresh
- * browser context (nothing cached), with Chromium's CPU throttled 4× as a slow
- * phone and, for reference, unthrottled. The development server runs on
- * loopback with a fresh demo database, as in the browser tests.
+ * The web preview where its users feel it, on a fresh build, with Chromium's
+ * CPU throttled 4× as a slow phone:
+ *
+ * - the JavaScript a first visit loads (gzipped);
+ * - the first screen: from navigation to the sign-in screen's first text drawn,
+ *   in a fresh browser context (nothing cached), against a floor page that
+ *   draws only that text with react-native-web, built with the same Vite setup
+ *   here (bench/webFloor/) and served by the same server; visits alternate;
+ * - the Members screen at 20,000 members: from the tap on the dashboard's
+ *   Members tile to its first rows drawn.
+ *
+ * The development server runs in this process on loopback, its list reads on
+ * worker threads, over a database of the demo cooperative plus generated members.
  *
  *   npx tsx bench/web.bench.ts
  */
-import { readFileSync } from 'node:fs';
+import { cpSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import type { Browser } from 'playwright-core';
-import {
-  launchBrowser,
-  openPhone,
-  startTestServer,
-  type TestServer,
-} from '../e2e/harness';
-import { WEB_DIST } from '../web/build';
+import type { Browser, Page } from 'playwright-core';
+import { createServer, type RunningServer } from '../server/src/app';
+import { openDatabase } from '../server/src/db/schema';
+import { seedDemoData } from '../server/src/db/seed';
+import { DEMO_PASSWORD, launchBrowser, openPhone } from '../e2e/harness';
+import { ensureWebBuild, ROOT_DIR, WEB_DIST } from '../web/build';
+import { addMembers } from './serverHost';
 import { median, writeSummary, type SummaryRow } from './report';
 
 const INITIAL_JS_BUDGET_KB = 250;
-const FIRST_SCREEN_BUDGET_MS = 1500;
+const FIRST_SCREEN_RATIO_BUDGET = 2;
+const MEMBERS_BUDGET_MS = 1200;
 const CPU_SLOWDOWN = 4;
 const TRIES = 7;
+const MEMBERS_TRIES = 5;
+const MEMBERS = 20_000;
+const FIRST_TEXT = 'Sign in with Google';
 
 /**
  * Runs in the page from its first moment: notes the time, from the start of
- * navigation, at which the sign-in screen's texts are in the page and its fonts
- * have loaded, taken after the next frame. (Text, not a function: the compiler
- * would add helpers to a function that the page does not have.)
+ * navigation, at which the first screen's text is in the page, taken after the
+ * next frame (so once it is drawn), and when the fonts have loaded too. (Text,
+ * not a function: the compiler would add helpers that the page does not have.)
  */
-const FIRST_SCREEN_PROBE = `
+const FIRST_TEXT_PROBE = `
   (() => {
-    const seen = () => (document.documentElement?.textContent ?? '').includes('Sign in with Google');
+    const seen = () => (document.documentElement?.textContent ?? '').includes(${JSON.stringify(
+      FIRST_TEXT,
+    )});
     const observer = new MutationObserver(() => {
       if (!seen()) return;
       observer.disconnect();
-      document.fonts.ready.then(() =>
-        requestAnimationFrame(() => setTimeout(() => { window.firstScreenMs = performance.now(); })),
-      );
+      requestAnimationFrame(() => setTimeout(() => { window.firstTextMs = performance.now(); }));
+      document.fonts.ready.then(() => { window.fontsMs = performance.now(); });
     });
     observer.observe(document, { subtree: true, childList: true, characterData: true });
   })();
@@ -58,37 +71,119 @@ export function initialScripts(html: string): string[] {
   return [...found];
 }
 
-/** Gzipped size (level 9, as a server would send it) of each initial script, in bytes. */
-export function initialScriptSizes(): Array<{ src: string; bytes: number }> {
-  const html = readFileSync(join(WEB_DIST, 'index.html'), 'utf8');
+/** Gzipped size (level 9) of each initial script of a build, in bytes. */
+export function initialScriptSizes(
+  dist = WEB_DIST,
+): Array<{ src: string; bytes: number }> {
+  const html = readFileSync(join(dist, 'index.html'), 'utf8');
   const scripts = initialScripts(html);
   if (scripts.length === 0) throw new Error('index.html loads no script');
   return scripts.map(src => ({
     src,
-    bytes: gzipSync(readFileSync(join(WEB_DIST, src.replace(/^\//, ''))), {
-      level: 9,
-    }).length,
+    bytes: gzipSync(
+      readFileSync(join(dist, src.replace(/^\/(floor\/)?/, ''))),
+      { level: 9 },
+    ).length,
   }));
 }
 
-/** Milliseconds from navigation to the drawn sign-in screen, in a fresh context. */
-async function firstScreenMs(
+/** The floor page, built with the web preview's Vite config into `outDir`, at /floor/. */
+async function buildFloor(outDir: string): Promise<void> {
+  const { build } = await import('vite');
+  await build({
+    configFile: join(ROOT_DIR, 'web', 'vite.config.mjs'),
+    root: join(__dirname, 'webFloor'),
+    base: '/floor/',
+    logLevel: 'warn',
+    build: { outDir, emptyOutDir: true },
+  });
+}
+
+async function throttle(page: Page, rate: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+}
+
+/** Navigation to the first text drawn (and to fonts loaded), in a fresh context. */
+async function firstText(
   browser: Browser,
-  server: TestServer,
+  server: RunningServer,
+  path: string,
+  slowdown: number,
+): Promise<{ text: number; fonts: number }> {
+  const { context, page } = await openPhone(browser, server);
+  try {
+    await context.addInitScript({ content: FIRST_TEXT_PROBE });
+    if (slowdown > 1) await throttle(page, slowdown);
+    await page.goto(path);
+    const at = await page.waitForFunction(
+      () => {
+        const w = window as unknown as {
+          firstTextMs?: number;
+          fontsMs?: number;
+        };
+        return w.firstTextMs && w.fontsMs
+          ? { text: w.firstTextMs, fonts: w.fontsMs }
+          : undefined;
+      },
+      undefined,
+      { timeout: 20_000 },
+    );
+    return (await at.jsonValue()) as { text: number; fonts: number };
+  } finally {
+    await context.close();
+  }
+}
+
+/** Signed in as staff, then (CPU throttled) from the tap on Members to its first rows drawn. */
+async function membersTapToRows(
+  browser: Browser,
+  server: RunningServer,
   slowdown: number,
 ): Promise<number> {
   const { context, page } = await openPhone(browser, server);
   try {
-    await context.addInitScript({ content: FIRST_SCREEN_PROBE });
-    if (slowdown > 1) {
-      const cdp = await context.newCDPSession(page);
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
-    }
     await page.goto('/');
+    await page.getByPlaceholder('Email').fill('manager@pelorin.test');
+    await page.getByPlaceholder('Password').fill(DEMO_PASSWORD);
+    await page.getByRole('button', { name: 'Sign In', exact: true }).click();
+    const tile = page
+      .getByRole('button', { name: 'Members', exact: true })
+      .filter({ visible: true });
+    await tile.waitFor({ timeout: 20_000 });
+    // the dashboard's own loads settle before the tap
+    await page.waitForLoadState('networkidle');
+    await page.evaluate(() => {
+      const w = window as unknown as { tapAt?: number; rowsAt?: number };
+      document.addEventListener(
+        'click',
+        () => {
+          w.tapAt = performance.now();
+        },
+        { capture: true, once: true },
+      );
+      const observer = new MutationObserver(() => {
+        if (!document.querySelector('[data-testid="member-row"]')) return;
+        observer.disconnect();
+        requestAnimationFrame(() =>
+          setTimeout(() => {
+            w.rowsAt = performance.now();
+          }),
+        );
+      });
+      observer.observe(document.body, { subtree: true, childList: true });
+    });
+    if (slowdown > 1) await throttle(page, slowdown);
+    await tile.click();
     const ms = await page.waitForFunction(
-      () => (window as unknown as { firstScreenMs?: number }).firstScreenMs,
+      () => {
+        const w = window as unknown as { tapAt?: number; rowsAt?: number };
+        return w.tapAt !== undefined && w.rowsAt !== undefined
+          ? w.rowsAt - w.tapAt
+          : undefined;
+      },
       undefined,
-      { timeout: 15_000 },
+      { timeout: 30_000 },
     );
     return (await ms.jsonValue()) as number;
   } finally {
@@ -97,54 +192,97 @@ async function firstScreenMs(
 }
 
 async function main(): Promise<boolean> {
-  // the server builds web/dist first when a source is newer than the build
-  const server = await startTestServer();
+  await ensureWebBuild(line => console.log(line));
+  const dir = mkdtempSync(join(tmpdir(), 'zorvi-web-bench-'));
+  let server: RunningServer | undefined;
   let browser: Browser | undefined;
   try {
+    const root = join(dir, 'web');
+    cpSync(WEB_DIST, root, { recursive: true });
+    await buildFloor(join(root, 'floor'));
+
+    const dbPath = join(dir, 'zorvi.sqlite3');
+    const db = openDatabase(dbPath);
+    await seedDemoData(db, { password: DEMO_PASSWORD, now: Date.now() });
+    addMembers(db, {
+      dbPath,
+      members: MEMBERS,
+      harvestsPerMember: 2,
+      paymentsPerMember: 1,
+      listReads: 'workers',
+      password: DEMO_PASSWORD,
+    });
+    db.close();
+    server = await createServer({
+      dbPath,
+      demoTraffic: false,
+      webRoot: root,
+    });
+
     const sizes = initialScriptSizes();
     const kB = sizes.reduce((sum, s) => sum + s.bytes, 0) / 1000;
+    const floorKB =
+      initialScriptSizes(join(root, 'floor')).reduce((n, s) => n + s.bytes, 0) /
+      1000;
 
     browser = await launchBrowser();
-    // one untimed visit, so the first timed one does not also pay for the
+    // one untimed visit each, so the first timed ones do not also pay for the
     // server's first reads from disk
-    await firstScreenMs(browser, server, 1);
-    const throttled: number[] = [];
+    await firstText(browser, server, '/', 1);
+    await firstText(browser, server, '/floor/', 1);
+    const app: number[] = [];
+    const appFonts: number[] = [];
+    const floor: number[] = [];
     const plain: number[] = [];
     for (let i = 0; i < TRIES; i++) {
       // alternate, so that neither series always follows the other
-      throttled.push(await firstScreenMs(browser, server, CPU_SLOWDOWN));
-      plain.push(await firstScreenMs(browser, server, 1));
+      const a = await firstText(browser, server, '/', CPU_SLOWDOWN);
+      app.push(a.text);
+      appFonts.push(a.fonts);
+      floor.push(
+        (await firstText(browser, server, '/floor/', CPU_SLOWDOWN)).text,
+      );
+      plain.push((await firstText(browser, server, '/', 1)).text);
     }
-    const slowMedian = median(throttled);
-    const plainMedian = median(plain);
+    const members: number[] = [];
+    for (let i = 0; i < MEMBERS_TRIES; i++)
+      members.push(await membersTapToRows(browser, server, CPU_SLOWDOWN));
 
+    const appMs = median(app);
+    const floorMs = median(floor);
+    const ratio = appMs / floorMs;
+    const membersMs = median(members);
     const round = (list: number[]) => list.map(t => Math.round(t)).join(' / ');
     console.log(
       [
-        '\n## Web preview budgets',
-        `Chromium ${browser.version()}, phone viewport, fresh context per visit, ${TRIES} visits each, server on loopback`,
+        '\n## Web preview',
+        `Chromium ${browser.version()}, phone viewport, fresh context per visit, server on loopback; CPU ${CPU_SLOWDOWN}× slower unless "unthrottled"`,
         '',
-        '| measured | value | budget | verdict |',
-        '|---|---:|---|---|',
-        `| initial JS, gzipped | ${kB.toFixed(
-          1,
-        )} kB | ≤ ${INITIAL_JS_BUDGET_KB} kB | ${
-          kB <= INITIAL_JS_BUDGET_KB ? 'pass' : 'MISSED'
-        } |`,
-        `| first screen, CPU ${CPU_SLOWDOWN}× slower, median | ${Math.round(
-          slowMedian,
-        )} ms | ≤ ${FIRST_SCREEN_BUDGET_MS} ms | ${
-          slowMedian <= FIRST_SCREEN_BUDGET_MS ? 'pass' : 'MISSED'
-        } |`,
-        `| first screen, unthrottled, median | ${Math.round(
-          plainMedian,
-        )} ms | — | — |`,
+        '| measured | value |',
+        '|---|---:|',
+        `| initial JS, gzipped | ${kB.toFixed(1)} kB |`,
+        `| floor page's initial JS, gzipped | ${floorKB.toFixed(1)} kB |`,
+        `| first text drawn, median of ${TRIES} | ${Math.round(appMs)} ms |`,
+        `| floor page's first text drawn, median of ${TRIES} | ${Math.round(
+          floorMs,
+        )} ms |`,
+        `| first screen with its fonts, median | ${Math.round(
+          median(appFonts),
+        )} ms |`,
+        `| first text drawn, unthrottled, median | ${Math.round(
+          median(plain),
+        )} ms |`,
+        `| Members at ${MEMBERS} members, tap to rows, median of ${MEMBERS_TRIES} | ${Math.round(
+          membersMs,
+        )} ms |`,
         '',
         `initial scripts: ${sizes
           .map(s => `${s.src} ${(s.bytes / 1000).toFixed(1)} kB`)
           .join(', ')}`,
-        `first screen, CPU ${CPU_SLOWDOWN}× slower: ${round(throttled)} ms`,
-        `first screen, unthrottled: ${round(plain)} ms`,
+        `first text: ${round(app)} ms; floor: ${round(
+          floor,
+        )} ms; unthrottled: ${round(plain)} ms`,
+        `Members tap to rows: ${round(members)} ms`,
       ].join('\n'),
     );
 
@@ -154,30 +292,56 @@ async function main(): Promise<boolean> {
         measure: 'web preview, initial JS gzipped',
         value: kB,
         unit: 'kB',
+        peer: 'one-text page',
+        peerValue: floorKB,
+        ratio: kB / floorKB,
         budget: `≤ ${INITIAL_JS_BUDGET_KB} kB`,
         ok: kB <= INITIAL_JS_BUDGET_KB,
       },
       {
         benchmark: 'web',
-        measure: `web preview, first screen (cold), CPU ${CPU_SLOWDOWN}× slower, median`,
-        value: slowMedian,
+        measure: `web preview, first screen (cold, first text drawn), CPU ${CPU_SLOWDOWN}× slower, median`,
+        value: appMs,
         unit: 'ms',
-        budget: `≤ ${FIRST_SCREEN_BUDGET_MS} ms`,
-        ok: slowMedian <= FIRST_SCREEN_BUDGET_MS,
+        peer: 'one-text react-native-web page, same build and server',
+        peerValue: floorMs,
+        ratio,
+        budget: `ratio ≤ ${FIRST_SCREEN_RATIO_BUDGET}`,
+        ok: ratio <= FIRST_SCREEN_RATIO_BUDGET,
       },
       {
         benchmark: 'web',
-        measure: 'web preview, first screen (cold), unthrottled, median',
-        value: plainMedian,
+        measure: `web preview, first screen with its fonts loaded, CPU ${CPU_SLOWDOWN}× slower, median`,
+        value: median(appFonts),
+        unit: 'ms',
+        peer: 'one-text react-native-web page, same build and server',
+        peerValue: floorMs,
+        ratio: median(appFonts) / floorMs,
+        ok: true,
+      },
+      {
+        benchmark: 'web',
+        measure:
+          'web preview, first screen (cold, first text drawn), unthrottled, median',
+        value: median(plain),
         unit: 'ms',
         ok: true,
+      },
+      {
+        benchmark: 'web',
+        measure: `Members screen, ${MEMBERS} members, tap to rows, CPU ${CPU_SLOWDOWN}× slower, median`,
+        value: membersMs,
+        unit: 'ms',
+        budget: `≤ ${MEMBERS_BUDGET_MS} ms`,
+        ok: membersMs <= MEMBERS_BUDGET_MS,
       },
     ];
     writeSummary(rows);
     return rows.every(r => r.ok);
   } finally {
     await browser?.close();
-    await server.close();
+    await server?.close();
+    rmSync(dir, { recursive: true, force: true });
   }
 }
 

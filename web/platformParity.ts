@@ -11,6 +11,8 @@ import type * as Dialogs from '@/services/dialogs';
 import type * as DialogsWeb from '@/services/dialogs.web';
 import type * as DriverNotice from '@/services/driverNotice';
 import type * as DriverNoticeWeb from '@/services/driverNotice.web';
+import type * as Flows from '@/navigation/flows';
+import type * as FlowsWeb from '@/navigation/flows.web';
 import type * as Links from '@/services/links';
 import type * as LinksWeb from '@/services/links.web';
 import type * as LocationTracking from '@/services/locationTracking';
@@ -48,6 +50,7 @@ export type PlatformParity = [
   StandsIn<typeof DialogsWeb, typeof Dialogs>,
   StandsIn<DialogsWeb.DialogButton, Dialogs.DialogButton>,
   StandsIn<typeof DriverNoticeWeb, typeof DriverNotice>,
+  AllTrue<ComponentsStandIn<typeof FlowsWeb, typeof Flows>>,
   StandsIn<typeof LinksWeb, typeof Links>,
   StandsIn<typeof LocationTrackingWeb, typeof LocationTracking>,
   StandsIn<typeof PermissionsWeb, typeof Permissions>,

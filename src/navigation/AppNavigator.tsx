@@ -8,11 +8,13 @@ import { OfflineBanner } from '@/components/OfflineBanner';
 import { PushRegistration } from '@/components/PushRegistration';
 import { RecoveryView } from '@/components/RecoveryView';
 import { AuthNavigator } from '@/navigation/AuthNavigator';
-import { DriverNavigator } from '@/navigation/DriverNavigator';
-import { MainTabNavigator } from '@/navigation/MainTabNavigator';
+import {
+  DriverNavigator,
+  MainTabNavigator,
+  SetupNavigator,
+} from '@/navigation/flows';
 import { navigationRef } from '@/navigation/navigationRef';
 import { chooseRootView, type Flow } from '@/navigation/routing';
-import { SetupNavigator } from '@/navigation/SetupNavigator';
 
 const FLOWS: Record<Flow, () => React.ReactElement> = {
   auth: AuthNavigator,

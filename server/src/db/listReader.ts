@@ -7,11 +7,11 @@ import { join } from 'node:path';
 import type { DB } from './schema';
 import {
   listAnswer,
+  rowsOf,
   type ListAnswer,
   type ListEncoding,
   type ListQuery,
 } from './listShapes';
-import type { Row } from '../serializers';
 
 export interface ListReader {
   /** The answer to the query: `{results}` as JSON, compressed as asked where the reader can. */
@@ -31,10 +31,7 @@ const WORKER_FILE = join(__dirname, 'readWorker.cjs');
 function inlineReader(db: DB): ListReader {
   return {
     read: async query => ({
-      body: listAnswer(
-        db.prepare(query.sql).all(...query.args) as Row[],
-        query,
-      ),
+      body: listAnswer(rowsOf(db.prepare(query.sql), query.args), query),
       encoding: 'identity',
     }),
     close: async () => undefined,

@@ -1,6 +1,7 @@
 // The whole-list answers that may be read off the request thread: each names how its rows
 // become records, so that a worker and the request thread make the same text.
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import type { Statement } from 'better-sqlite3';
 import * as s from '../serializers';
 
 export const LIST_SHAPES = {
@@ -26,6 +27,23 @@ export type ListEncoding = 'br' | 'gzip' | 'identity';
 export interface ListAnswer {
   body: Buffer | string;
   encoding: ListEncoding;
+}
+
+/**
+ * The rows of a statement as objects by column name. Raw rows, named here, are
+ * read in about half the time that the driver takes to make the objects itself.
+ */
+export function rowsOf(statement: Statement, args: unknown[]): s.Row[] {
+  const names = statement.columns().map(c => c.name);
+  const raw = statement.raw(true).all(...args) as unknown[][];
+  const rows = new Array<s.Row>(raw.length);
+  for (let r = 0; r < raw.length; r++) {
+    const values = raw[r]!;
+    const row: s.Row = {};
+    for (let c = 0; c < names.length; c++) row[names[c]!] = values[c];
+    rows[r] = row;
+  }
+  return rows;
 }
 
 /** The JSON text of `{results}`, as the list routes answer. */

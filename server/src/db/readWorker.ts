@@ -5,10 +5,10 @@ import Database from 'better-sqlite3';
 import {
   encodeAnswer,
   listAnswer,
+  rowsOf,
   type ListEncoding,
   type ListQuery,
 } from './listShapes';
-import type { Row } from '../serializers';
 
 interface Job extends ListQuery {
   id: number;
@@ -28,7 +28,7 @@ parentPort?.on('message', (job: Job) => {
       statement = db.prepare(job.sql);
       statements.set(job.sql, statement);
     }
-    const json = listAnswer(statement.all(...job.args) as Row[], job);
+    const json = listAnswer(rowsOf(statement, job.args), job);
     // compressed here too, so the request thread only sends the bytes
     const { body, encoding } = encodeAnswer(json, job.encoding);
     if (typeof body === 'string') {
