@@ -76,6 +76,27 @@ describe('startLocationTracking', () => {
   it.each([
     ['an error message', new Error('GPS disabled'), 'GPS disabled'],
     ['a rejection without message', 'E_DENIED', 'E_DENIED'],
+    [
+      'an object without message',
+      { code: 'E_NO_SERVICE', nativeStackAndroid: [] },
+      '{"code":"E_NO_SERVICE","nativeStackAndroid":[]}',
+    ],
+    ['an empty object', {}, 'Object without a message'],
+    [
+      'an error with an empty message',
+      new TypeError(''),
+      'TypeError without a message',
+    ],
+    [
+      'an object with a message object',
+      { message: { reason: 'denied' } },
+      '{"reason":"denied"}',
+    ],
+    [
+      'an object carrying the token',
+      { code: 'E_AUTH', token: TOKEN },
+      '{"code":"E_AUTH","token":"[token]"}',
+    ],
   ])('never fails toward the caller on %s', async (_name, failure, shown) => {
     installModule({ startTracking: jest.fn(() => Promise.reject(failure)) });
     await expect(startLocationTracking(7)).resolves.toBe(false);

@@ -20,18 +20,38 @@ export interface LocationTrackingModule {
 
 export const PREFIX = '[locationTracking] ';
 
-/** The failure's message, or the failure itself, with any copy of the token cut out. */
+/**
+ * The failure's message, or the failure itself when it carries none, written so a
+ * reader can tell what it was (a plain object as its JSON, never "[object
+ * Object]"), with any copy of the token cut out.
+ */
 export function describe(error: unknown, token?: string | null): string {
-  const text =
-    error instanceof Error && error.message
-      ? error.message
-      : typeof error === 'object' &&
-        error !== null &&
-        'message' in error &&
-        error.message
-      ? String(error.message)
-      : String(error);
+  const text = failureText(error);
   return token ? text.split(token).join('[token]') : text;
+}
+
+function failureText(error: unknown): string {
+  if (typeof error !== 'object' || error === null) return String(error);
+  const { message } = error as { message?: unknown };
+  if (typeof message === 'string' && message !== '') return message;
+  if (message !== undefined && message !== null && message !== '')
+    return readable(message);
+  return readable(error);
+}
+
+/** A value as JSON when that says something, else its kind ("Error", "Object"). */
+function readable(value: unknown): string {
+  if (typeof value !== 'object' || value === null) return String(value);
+  let json: string | undefined;
+  try {
+    json = JSON.stringify(value);
+  } catch {
+    json = undefined; // a cycle, or a value JSON cannot write
+  }
+  if (json !== undefined && json !== '{}' && json !== '[]') return json;
+  const kind =
+    value instanceof Error ? value.name : value.constructor?.name ?? '';
+  return `${kind || 'Object'} without a message`;
 }
 
 export function createTrackingBridge(

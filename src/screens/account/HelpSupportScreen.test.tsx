@@ -45,6 +45,15 @@ describe('help', () => {
     expect(screen.queryByText('\u2212')).toBeNull();
   });
 
+  it('the booking answer asks for the places in words, as the form takes them', () => {
+    renderWithProviders(<HelpSupportScreen />);
+    fireEvent.press(screen.getByText(question(1)));
+    const shown = screen.getByText(answer(1)).props.children as string;
+    expect(shown).toContain('"Book a Vehicle"');
+    expect(shown).toMatch(/describe the pickup and dropoff places/i);
+    expect(shown).not.toMatch(/points|map/i);
+  });
+
   it.each([
     ['+678 22 345', 'tel:+67822345'],
     [' 22\t345 ', 'tel:22345'],

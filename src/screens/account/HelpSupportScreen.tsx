@@ -17,7 +17,7 @@ export const HELP_ENTRIES = [
   {
     question: 'How do I book a vehicle for a pickup or delivery?',
     answer:
-      'Open your Profile and tap "Book a Vehicle". Set the pickup and dropoff points and send the request; a nearby driver will pick it up.',
+      'Open your Profile and tap "Book a Vehicle". Describe the pickup and dropoff places in a few words and send the request; a nearby driver will pick it up.',
   },
   {
     question: 'How can I see where my driver is?',
