@@ -123,9 +123,15 @@ function fitPoints(
   const bounds = scope.L.latLngBounds(
     points.map(p => [p.latitude, p.longitude]),
   );
+  // insets wider than the map would leave no room, and Leaflet a NaN zoom
+  const size = scope.map.getSize();
+  const roomy =
+    size.x - insets.left - insets.right > 0 &&
+    size.y - insets.top - insets.bottom > 0;
+  const pad = roomy ? insets : { top: 0, right: 0, bottom: 0, left: 0 };
   scope.map.fitBounds(bounds, {
-    paddingTopLeft: [insets.left, insets.top],
-    paddingBottomRight: [insets.right, insets.bottom],
+    paddingTopLeft: [pad.left, pad.top],
+    paddingBottomRight: [pad.right, pad.bottom],
     maxZoom: MAX_FIT_ZOOM,
     animate: animated,
   });
