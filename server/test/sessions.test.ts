@@ -95,6 +95,24 @@ describe('sessions', () => {
     expect((await me(again.access)).status).toBe(200);
   });
 
+  it('forgets sessions and refresh tokens once their refresh tokens have expired', async () => {
+    const old = await t.login('buyer@pelorin.test');
+    const count = (table: string) =>
+      (
+        t.server.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as {
+          n: number;
+        }
+      ).n;
+    t.advance(7 * 24 * 3600 + 1);
+    await t.login('buyer@pelorin.test');
+    expect(count('sessions')).toBe(1);
+    expect(count('refresh_tokens')).toBe(1);
+    expect(
+      (await t.call('/auth/token/refresh/', { body: { refresh: old.refresh } }))
+        .status,
+    ).toBe(401);
+  });
+
   it('refuses an access token whose session is unknown to the server', async () => {
     const { access } = await t.login('manager@pelorin.test');
     t.server.db.prepare('DELETE FROM sessions').run();

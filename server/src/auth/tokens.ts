@@ -140,6 +140,11 @@ export class TokenService {
       db.prepare('DELETE FROM refresh_tokens WHERE expires_at < ?').run(
         this.seconds(),
       );
+      // A session without a refresh token left can never be renewed: it is forgotten, and
+      // any access token of it still about is refused with it.
+      db.prepare(
+        'DELETE FROM sessions WHERE NOT EXISTS (SELECT 1 FROM refresh_tokens r WHERE r.session_id = sessions.id)',
+      ).run();
       db.prepare(
         'INSERT INTO sessions (id, user_id, created_at) VALUES (?, ?, ?)',
       ).run(sessionId, userId, this.isoNow());
