@@ -1,27 +1,13 @@
 import React from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
-import { NavigationContainer } from '@react-navigation/native';
 import { useTheme } from '@/app/theme';
 import { useAuth } from '@/auth/AuthContext';
 import { NotificationBanner } from '@/components/NotificationBanner';
 import { OfflineBanner } from '@/components/OfflineBanner';
 import { PushRegistration } from '@/components/PushRegistration';
 import { RecoveryView } from '@/components/RecoveryView';
-import { AuthNavigator } from '@/navigation/AuthNavigator';
-import {
-  DriverNavigator,
-  MainTabNavigator,
-  SetupNavigator,
-} from '@/navigation/flows';
-import { navigationRef } from '@/navigation/navigationRef';
-import { chooseRootView, type Flow } from '@/navigation/routing';
-
-const FLOWS: Record<Flow, () => React.ReactElement> = {
-  auth: AuthNavigator,
-  setup: SetupNavigator,
-  driver: DriverNavigator,
-  main: MainTabNavigator,
-};
+import { FlowView } from '@/navigation/flows';
+import { chooseRootView } from '@/navigation/routing';
 
 /** Chooses the flow from the session; nothing else switches flows. */
 export function AppNavigator() {
@@ -31,17 +17,12 @@ export function AppNavigator() {
   if (view === 'loading') return <LoadingView />;
   if (view === 'profile-unavailable') return <ProfileUnavailableView />;
 
-  const FlowNavigator = FLOWS[view];
   return (
-    <NavigationContainer ref={navigationRef}>
-      <View style={styles.fill}>
-        {/* keyed by flow: a new flow starts at its first route */}
-        <FlowNavigator key={view} />
-        <OfflineBanner />
-        <NotificationBanner />
-        <PushRegistration />
-      </View>
-    </NavigationContainer>
+    <FlowView flow={view}>
+      <OfflineBanner />
+      <NotificationBanner />
+      <PushRegistration />
+    </FlowView>
   );
 }
 

@@ -1,5 +1,3 @@
-// The navigators of the flows after sign-in. The web preview loads them only when first
-// needed (flows.web.tsx), so its first screen waits for the sign-in flow alone.
-export { DriverNavigator } from '@/navigation/DriverNavigator';
-export { MainTabNavigator } from '@/navigation/MainTabNavigator';
-export { SetupNavigator } from '@/navigation/SetupNavigator';
+// The flows' navigators in their container. The web preview draws the sign-in flow
+// without them and loads them when first needed (flows.web.tsx).
+export { FlowView, type FlowViewProps } from '@/navigation/FlowView';

@@ -1,50 +1,51 @@
-// The web preview's flows after sign-in, each a chunk of its own loaded when first shown
-// (and fetched ahead once the page is idle), so that the first screen (sign-in) loads and
-// runs only what it draws.
+// The web preview's flows: the sign-in screen is drawn by itself (its flow is that one
+// screen, without a header), and the navigators of every flow, with the navigation
+// library, are a chunk of their own, loaded when first needed and fetched ahead once
+// the page is idle. So the first screen loads and runs only what it draws.
 import React, { Suspense } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { useTheme } from '@/app/theme';
+import type { FlowViewProps } from '@/navigation/FlowView';
+import { LoginScreen } from '@/screens/onboarding/LoginScreen';
 
-const loaders = {
-  driver: () => import('@/navigation/DriverNavigator'),
-  main: () => import('@/navigation/MainTabNavigator'),
-  setup: () => import('@/navigation/SetupNavigator'),
-};
+export type { FlowViewProps };
+
+const load = () => import('@/navigation/FlowView');
+const Navigated = React.lazy(async () => ({
+  default: (await load()).FlowView,
+}));
 
 function Loading() {
   const { colors } = useTheme();
   return (
-    <View style={[styles.fill, { backgroundColor: colors.headerBg }]}>
+    <View
+      style={[styles.fill, styles.centre, { backgroundColor: colors.headerBg }]}
+    >
       <ActivityIndicator size="large" color={colors.headerText} />
     </View>
   );
 }
 
-function lazyFlow(load: () => Promise<React.ComponentType>) {
-  const Lazy = React.lazy(async () => ({ default: await load() }));
-  return function Flow() {
+export function FlowView({ flow, children }: FlowViewProps) {
+  const { colors } = useTheme();
+  if (flow === 'auth') {
     return (
-      <Suspense fallback={<Loading />}>
-        <Lazy />
-      </Suspense>
+      <View style={[styles.fill, { backgroundColor: colors.background }]}>
+        <LoginScreen />
+        {children}
+      </View>
     );
-  };
+  }
+  return (
+    <Suspense fallback={<Loading />}>
+      <Navigated flow={flow}>{children}</Navigated>
+    </Suspense>
+  );
 }
 
-export const DriverNavigator = lazyFlow(
-  async () => (await loaders.driver()).DriverNavigator,
-);
-export const MainTabNavigator = lazyFlow(
-  async () => (await loaders.main()).MainTabNavigator,
-);
-export const SetupNavigator = lazyFlow(
-  async () => (await loaders.setup()).SetupNavigator,
-);
-
-// Fetched ahead when the page has nothing else to do, so signing in rarely waits for them.
 if (typeof window !== 'undefined') {
   const ahead = () => {
-    for (const load of Object.values(loaders)) load().catch(() => undefined);
+    load().catch(() => undefined);
   };
   window.addEventListener('load', () => {
     if ('requestIdleCallback' in window) window.requestIdleCallback(ahead);
@@ -53,5 +54,6 @@ if (typeof window !== 'undefined') {
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  fill: { flex: 1 },
+  centre: { alignItems: 'center', justifyContent: 'center' },
 });
