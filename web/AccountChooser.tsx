@@ -1,6 +1,7 @@
 import React from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Fonts, LightColors } from '@/app/theme';
+import { tint } from '@/utils/format';
 import { currentChooser, subscribeToChooser } from '@/auth/googleSignIn.web';
 import { Avatar } from '@/components/Avatar';
 import { Text } from '@/components/Text';
@@ -72,7 +73,7 @@ const styles = StyleSheet.create({
     right: 0,
     bottom: 0,
     left: 0,
-    backgroundColor: LightColors.black + '66',
+    backgroundColor: tint(LightColors.black, '66'),
     alignItems: 'center',
     justifyContent: 'center',
     padding: 20,

@@ -1,6 +1,7 @@
 import React from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Fonts, LightColors } from '@/app/theme';
+import { tint } from '@/utils/format';
 import { Text } from '@/components/Text';
 import { useCurrent } from './useCurrent';
 import { isHovered } from './hover';
@@ -64,7 +65,7 @@ const styles = StyleSheet.create({
     right: 0,
     bottom: 0,
     left: 0,
-    backgroundColor: LightColors.black + '66',
+    backgroundColor: tint(LightColors.black, '66'),
     alignItems: 'center',
     justifyContent: 'center',
     padding: 24,

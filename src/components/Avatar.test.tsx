@@ -1,24 +1,8 @@
 import React from 'react';
 import { screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
-import { Avatar, initialsOf } from '@/components/Avatar';
+import { Avatar } from '@/components/Avatar';
 import { renderWithProviders } from '../../test/renderWithProviders';
-
-describe('initialsOf', () => {
-  it.each([
-    ['Mele Tari Kalo', 'MT'],
-    ['mele', 'M'],
-    ['  mele   tari  ', 'MT'],
-    ['\tjoe\nbloggs', 'JB'],
-    ['', 'U'],
-    ['   ', 'U'],
-    [undefined, 'U'],
-    [null, 'U'],
-    ['\u{1D4D0}da \u{1F600}smile', '\u{1D4D0}\u{1F600}'],
-  ])('%j → %s', (name, expected) => {
-    expect(initialsOf(name)).toBe(expected);
-  });
-});
 
 describe('Avatar', () => {
   it('draws initials in a 44-point leaf-tinted circle by default', () => {

@@ -8,24 +8,13 @@ import {
 } from 'react-native';
 import { useTheme } from '@/app/theme';
 import { Text } from '@/components/Text';
+import { initialsOf, tint } from '@/utils/format';
 
 export interface AvatarProps {
   src?: string | null;
   name?: string | null;
   size?: number;
   style?: StyleProp<ViewStyle>;
-}
-
-/** First letters of the first two words, upper-cased; "U" when there is no word. */
-export function initialsOf(name: string | null | undefined): string {
-  const words = (name ?? '')
-    .trim()
-    .split(/\s+/)
-    .filter(w => w.length > 0);
-  // By code point, so a name that starts outside the BMP keeps its whole letter.
-  const [first, second] = words.map(w => Array.from(w)[0] ?? '');
-  if (first === undefined) return 'U';
-  return (first + (second ?? '')).toUpperCase();
 }
 
 export function Avatar({ src, name, size = 44, style }: AvatarProps) {
@@ -49,7 +38,7 @@ export function Avatar({ src, name, size = 44, style }: AvatarProps) {
       style={[
         styles.fallback,
         circle,
-        { backgroundColor: colors.leaf + '20' },
+        { backgroundColor: tint(colors.leaf, '20') },
         style,
       ]}
       accessibilityRole="image"

@@ -4,6 +4,7 @@ import {
   dateTime,
   fixedDecimals,
   formatCoordinates,
+  initialsOf,
   localeNumber,
   oneDecimal,
   oneDecimalHalfUp,
@@ -235,5 +236,29 @@ describe('texts', () => {
 
   it('tints by appending alpha digits', () => {
     expect(tint('#4CAF50', '20')).toBe('#4CAF5020');
+  });
+});
+
+describe('initialsOf', () => {
+  it.each([
+    ['Mele Tari Kalo', 'MT'],
+    ['mele', 'M'],
+    ['  mele   tari  ', 'MT'],
+    ['\tjoe\nbloggs', 'JB'],
+    ['', 'U'],
+    ['   ', 'U'],
+    [undefined, 'U'],
+    [null, 'U'],
+    ['\u{1D4D0}da \u{1F600}smile', '\u{1D4D0}\u{1F600}'],
+  ])('%j → %s', (name, expected) => {
+    expect(initialsOf(name)).toBe(expected);
+  });
+
+  it.each([
+    ['mele tari', 'M'],
+    ['  \u{1D4D0}da', '\u{1D4D0}'],
+    ['   ', 'U'],
+  ])('one letter: %j → %s', (name, expected) => {
+    expect(initialsOf(name, 1)).toBe(expected);
   });
 });

@@ -274,3 +274,24 @@ export function upperFirst(text: string | null | undefined): string {
 export function tint(color: string, alpha: string): string {
   return color + alpha;
 }
+
+/**
+ * The first letters of a name's first `letters` words, upper-cased ("mele tari kalo"
+ * → "MT"); "U" when the name has no word.
+ */
+export function initialsOf(
+  name: string | null | undefined,
+  letters = 2,
+): string {
+  const words = (name ?? '')
+    .trim()
+    .split(/\s+/)
+    .filter(w => w.length > 0)
+    .slice(0, letters);
+  if (words.length === 0) return 'U';
+  // By code point, so a name that starts outside the BMP keeps its whole letter.
+  return words
+    .map(w => Array.from(w)[0] ?? '')
+    .join('')
+    .toUpperCase();
+}

@@ -9,7 +9,7 @@ import { Text } from '@/components/Text';
 import { useLatest } from '@/hooks/useLatest';
 import { usePullToRefresh } from '@/hooks/usePullToRefresh';
 import { subscribeToLiveNotices } from '@/services/liveNotifications';
-import { dateTime } from '@/utils/format';
+import { dateTime, tint } from '@/utils/format';
 import { rowKeys } from '@/utils/rowKeys';
 
 /**
@@ -86,7 +86,7 @@ export function NotificationsScreen() {
                   { backgroundColor: colors.card },
                   unread && [
                     styles.unread,
-                    { borderColor: colors.leaf + '30' },
+                    { borderColor: tint(colors.leaf, '30') },
                   ],
                 ]}
               >

@@ -18,7 +18,7 @@ import type { HomeStackParamList } from '@/navigation/types';
 import { avatarForm } from '@/services/avatarUpload';
 import { showDialog } from '@/services/dialogs';
 import { pickPhoto, type PickedPhoto } from '@/services/photos';
-import { upperFirst } from '@/utils/format';
+import { upperFirst, tint } from '@/utils/format';
 import {
   detailsOf,
   displayNameOf,
@@ -163,7 +163,9 @@ export function ProfileScreen() {
           <Text style={[styles.email, { color: colors.clay }]}>{email}</Text>
         ) : null}
         {nonEmpty(role) ? (
-          <View style={[styles.role, { backgroundColor: colors.leaf + '20' }]}>
+          <View
+            style={[styles.role, { backgroundColor: tint(colors.leaf, '20') }]}
+          >
             <Text style={[styles.roleText, { color: colors.leaf }]}>
               {upperFirst(role)}
             </Text>

@@ -17,6 +17,7 @@ import type {
   MenuStackParamList,
 } from '@/navigation/types';
 import { showDialog } from '@/services/dialogs';
+import { initialsOf, tint } from '@/utils/format';
 
 type MenuNavigation = CompositeNavigationProp<
   NativeStackNavigationProp<MenuStackParamList, 'Menu'>,
@@ -47,12 +48,6 @@ const ENTRIES: ReadonlyArray<{
   { label: 'Help & Support', icon: '❓', route: 'HelpSupport' },
   { label: 'About Zorvi', icon: 'ℹ\uFE0F', route: 'AboutZorvi' },
 ];
-
-/** The first character of the name, upper-cased; "U" for a nameless user. */
-export function initialOf(name: string): string {
-  const first = Array.from(name.trim())[0];
-  return first === undefined ? 'U' : first.toUpperCase();
-}
 
 /** The Menu tab: who is signed in, the account and help screens, sign-out, the version. */
 export function MenuScreen() {
@@ -96,7 +91,7 @@ export function MenuScreen() {
           >
             <View style={[styles.circle, { backgroundColor: colors.leaf }]}>
               <Text style={[styles.initial, { color: colors.white }]}>
-                {initialOf(name)}
+                {initialsOf(name, 1)}
               </Text>
             </View>
             <View style={styles.cardText}>
@@ -148,7 +143,7 @@ export function MenuScreen() {
           accessibilityRole="button"
           accessibilityLabel="Sign Out"
           onPress={confirmSignOut}
-          style={[styles.signOut, { borderColor: colors.danger + '40' }]}
+          style={[styles.signOut, { borderColor: tint(colors.danger, '40') }]}
         >
           <Text style={[styles.signOutText, { color: colors.danger }]}>
             Sign Out

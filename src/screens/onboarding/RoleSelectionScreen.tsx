@@ -3,6 +3,7 @@ import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { Fonts, useTheme } from '@/app/theme';
+import { tint } from '@/utils/format';
 import { Text } from '@/components/Text';
 import type { SetupStackParamList } from '@/navigation/types';
 
@@ -81,7 +82,10 @@ export function RoleSelectionScreen() {
             ]}
           >
             <View
-              style={[styles.iconWrap, { backgroundColor: colors.leaf + '20' }]}
+              style={[
+                styles.iconWrap,
+                { backgroundColor: tint(colors.leaf, '20') },
+              ]}
             >
               <Text style={styles.icon}>{role.icon}</Text>
             </View>

@@ -6,7 +6,7 @@ import { ActionButton } from '@/components/ActionButton';
 import { StepHeader } from '@/components/StepHeader';
 import { Text } from '@/components/Text';
 import type { HomeStackParamList, PaymentDraft } from '@/navigation/types';
-import { localeNumber } from '@/utils/format';
+import { localeNumber, tint } from '@/utils/format';
 import {
   PAYMENT_METHODS,
   methodLabel,
@@ -159,7 +159,7 @@ export function PaymentMethodScreen({ navigation, route }: Props) {
                     },
                     chosen && {
                       borderColor: colors.leaf,
-                      backgroundColor: colors.leaf + '20',
+                      backgroundColor: tint(colors.leaf, '20'),
                     },
                   ]}
                   onPress={() => setMethod(option.key)}
@@ -182,7 +182,10 @@ export function PaymentMethodScreen({ navigation, route }: Props) {
           <View
             style={[
               styles.notice,
-              { backgroundColor: colors.gold + '20', borderColor: colors.gold },
+              {
+                backgroundColor: tint(colors.gold, '20'),
+                borderColor: colors.gold,
+              },
             ]}
           >
             <Text style={[styles.noticeText, { color: colors.foreground }]}>

@@ -17,7 +17,7 @@ import { StepHeader } from '@/components/StepHeader';
 import { Text } from '@/components/Text';
 import { useLatest } from '@/hooks/useLatest';
 import type { HomeStackParamList } from '@/navigation/types';
-import { localeNumber } from '@/utils/format';
+import { localeNumber, tint } from '@/utils/format';
 import {
   availableKg,
   isValidQuantity,
@@ -113,7 +113,7 @@ export function SelectProduceScreen({ navigation, route }: Props) {
                     },
                     chosen && {
                       borderColor: colors.leaf,
-                      backgroundColor: colors.leaf + '20',
+                      backgroundColor: tint(colors.leaf, '20'),
                     },
                   ]}
                   onPress={() => choose(listing)}

@@ -11,7 +11,7 @@ import { StepHeader } from '@/components/StepHeader';
 import { Text } from '@/components/Text';
 import { useLatest } from '@/hooks/useLatest';
 import type { HomeStackParamList } from '@/navigation/types';
-import { localeNumber } from '@/utils/format';
+import { localeNumber, tint } from '@/utils/format';
 import { driverName, shownCapacity } from '@/screens/payments/wizard';
 import { keyExtractorFor } from '@/utils/rowKeys';
 
@@ -88,7 +88,10 @@ export function SelectTransportScreen({ navigation, route }: Props) {
                 </Text>
               </View>
               <View
-                style={[styles.badge, { backgroundColor: colors.leaf + '20' }]}
+                style={[
+                  styles.badge,
+                  { backgroundColor: tint(colors.leaf, '20') },
+                ]}
               >
                 <Text style={[styles.badgeText, { color: colors.leaf }]}>
                   Online

@@ -10,6 +10,7 @@ import { api } from '@/api/client';
 import { listOf, type Vehicle } from '@/api/records';
 import { TRACKING_APP_STORE_URL } from '@/app/settings';
 import { Fonts, useTheme } from '@/app/theme';
+import { tint } from '@/utils/format';
 import { AppMap, type AppMapHandle } from '@/components/AppMap';
 import { HeaderBand } from '@/components/HeaderBand';
 import { Text } from '@/components/Text';
@@ -146,7 +147,7 @@ export function VehiclesScreen() {
             pointerEvents="none"
             style={[
               styles.overlay,
-              { backgroundColor: colors.background + 'CC' },
+              { backgroundColor: tint(colors.background, 'CC') },
             ]}
           >
             <Text style={[styles.overlayText, { color: colors.clay }]}>
