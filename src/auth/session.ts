@@ -16,6 +16,7 @@ import {
   signOutOfGoogle,
   type GoogleAccount,
 } from '@/auth/googleSignIn';
+import { settleWithin } from '@/utils/async';
 
 export interface SessionState {
   user: SessionUser | null;
@@ -158,16 +159,6 @@ function detailOf(text: string): string | null {
     // a body that is not JSON says nothing
   }
   return null;
-}
-
-function waitAtMost(pending: Promise<unknown>, ms: number): Promise<void> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const bound = new Promise<void>(resolve => {
-    timer = setTimeout(resolve, ms);
-  });
-  return Promise.race([pending.then(() => undefined), bound]).finally(() =>
-    clearTimeout(timer),
-  );
 }
 
 export interface SessionOperations {
@@ -324,7 +315,7 @@ export function createSessionOperations(
     const logout = client.api
       .logout(client.getRefreshToken() ?? '')
       .catch(() => undefined);
-    await waitAtMost(logout, deps.signOutWaitMs);
+    await settleWithin(logout, deps.signOutWaitMs);
     try {
       await signOutOfGoogle();
     } catch {

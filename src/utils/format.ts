@@ -295,3 +295,13 @@ export function initialsOf(
     .join('')
     .toUpperCase();
 }
+
+/** Text worth showing: a string with at least one character. */
+export const nonEmpty = (value: unknown): value is string =>
+  typeof value === 'string' && value !== '';
+
+/** The message a failure carries, or `fallback` when it carries none. */
+export function messageOr(error: unknown, fallback: string): string {
+  const message = error instanceof Error ? error.message : undefined;
+  return message ? message : fallback;
+}

@@ -19,15 +19,12 @@ import { HeaderBand } from '@/components/HeaderBand';
 import { Text } from '@/components/Text';
 import { useLatest } from '@/hooks/useLatest';
 import { usePullToRefresh } from '@/hooks/usePullToRefresh';
-import { hourMinute, localeDate } from '@/utils/format';
+import { hourMinute, localeDate, nonEmpty } from '@/utils/format';
 import { keyExtractorFor, rowKeys } from '@/utils/rowKeys';
 
 /** The colour of the user's own bubbles, given for this screen alone. */
 const OWN_BUBBLE = '#DCFCE7';
 const SCROLL_DELAY_MS = 100;
-
-const nonEmpty = (value: unknown): value is string =>
-  typeof value === 'string' && value !== '';
 
 export function conversationTitle(conversation: Conversation): string {
   if (nonEmpty(conversation.name)) return conversation.name;

@@ -10,7 +10,8 @@ import { ApiError } from '@/api/client';
 import type { DashboardStats, UserProfile } from '@/api/records';
 import { Text } from '@/components/Text';
 import type { HomeStackParamList } from '@/navigation/types';
-import { ProfileScreen, displayNameOf } from '@/screens/account/ProfileScreen';
+import { ProfileScreen } from '@/screens/account/ProfileScreen';
+import { displayNameOf } from '@/screens/account/profile';
 import { apiFake } from '../../../test/fakes/api';
 import { lastDialog, shownDialogs } from '../../../test/fakes/dialogs';
 import {

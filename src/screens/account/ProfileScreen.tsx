@@ -18,11 +18,10 @@ import type { HomeStackParamList } from '@/navigation/types';
 import { avatarForm } from '@/services/avatarUpload';
 import { showDialog } from '@/services/dialogs';
 import { pickPhoto, type PickedPhoto } from '@/services/photos';
-import { upperFirst, tint } from '@/utils/format';
+import { nonEmpty, upperFirst, tint } from '@/utils/format';
 import {
   detailsOf,
   displayNameOf,
-  nonEmpty,
   phoneOf,
   photoFailureMessageOf,
   photoUriOf,
@@ -36,8 +35,6 @@ import {
   Row,
   VehicleDetailsCard,
 } from './ProfileCards';
-
-export { displayNameOf, farmLocationOf } from './profile';
 
 interface Loaded {
   profile: UserProfile | null;

@@ -4,13 +4,16 @@ import {
   type MemberLink,
   type UserProfile,
 } from '@/api/records';
-import { asSent, fixedDecimals, localeDate, upperFirst } from '@/utils/format';
+import {
+  asSent,
+  fixedDecimals,
+  localeDate,
+  nonEmpty,
+  upperFirst,
+} from '@/utils/format';
 
 export const present = (value: unknown) =>
   value !== null && value !== undefined && asSent(value) !== '';
-
-export const nonEmpty = (value: unknown): value is string =>
-  typeof value === 'string' && value !== '';
 
 export function displayNameOf(profile: UserProfile | null | undefined): string {
   const member = profile?.member_link;

@@ -17,7 +17,7 @@ import {
   isFarmer,
 } from '@/screens/admin/directory';
 import { asSent } from '@/utils/format';
-import { present } from '@/screens/admin/listRows';
+import { nonEmpty } from '@/utils/format';
 import { keyExtractorFor } from '@/utils/rowKeys';
 
 /** The whole member list comes back; the farmers are picked here, in the server's order. */
@@ -48,7 +48,6 @@ export function FarmersScreen() {
   const keyOfRow = useMemo(() => keyExtractorFor(shown), [shown]);
 
   if (loading) return <BusyView />;
-
 
   return (
     <View style={[styles.root, { backgroundColor: colors.background }]}>
@@ -98,13 +97,13 @@ const FarmerRow = memo(function FarmerRowView({
         <Text style={[styles.name, { color: colors.earth }]}>
           {asSent(f.full_name)}
         </Text>
-        {present(f.village_name) ? (
+        {nonEmpty(f.village_name) ? (
           <Text style={detail}>{f.village_name}</Text>
         ) : null}
-        {present(f.island_name) ? (
+        {nonEmpty(f.island_name) ? (
           <Text style={detail}>{f.island_name}</Text>
         ) : null}
-        {present(f.phone_number) ? (
+        {nonEmpty(f.phone_number) ? (
           <Text style={[styles.detail, { color: colors.clay }]}>
             {f.phone_number}
           </Text>

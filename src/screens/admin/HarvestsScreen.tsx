@@ -13,7 +13,8 @@ import { Text } from '@/components/Text';
 import { useLoadOnce } from '@/hooks/useLoadOnce';
 import { usePullToRefresh } from '@/hooks/usePullToRefresh';
 import { asSent, plainDecimal, shortDate } from '@/utils/format';
-import { present, statusColors } from '@/screens/admin/listRows';
+import { statusColors } from '@/screens/admin/listRows';
+import { nonEmpty } from '@/utils/format';
 import { keyExtractorFor } from '@/utils/rowKeys';
 
 /** Badge colours by harvest status, given literally for this screen. */
@@ -61,7 +62,6 @@ export function HarvestsScreen() {
   const keyOfRow = useMemo(() => keyExtractorFor(harvests), [harvests]);
 
   if (loading) return <BusyView />;
-
 
   return (
     <View style={[styles.root, { backgroundColor: colors.background }]}>
@@ -121,12 +121,12 @@ const HarvestCard = memo(function HarvestCardView({
           color={harvestStatusColor(h.status)}
         />
       </View>
-      {present(h.quality_grade) ? (
+      {nonEmpty(h.quality_grade) ? (
         <Text
           style={[styles.detail, { color: colors.clay }]}
         >{`Grade: ${h.quality_grade}`}</Text>
       ) : null}
-      {present(h.notes) ? (
+      {nonEmpty(h.notes) ? (
         <Text style={[styles.notes, { color: colors.gray[500] }]}>
           {h.notes}
         </Text>

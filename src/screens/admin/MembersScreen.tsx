@@ -21,7 +21,7 @@ import {
   type RoleChip,
 } from '@/screens/admin/directory';
 import { asSent } from '@/utils/format';
-import { present } from '@/screens/admin/listRows';
+import { nonEmpty } from '@/utils/format';
 import { keyExtractorFor } from '@/utils/rowKeys';
 
 /** Badge colours by status, given literally for this screen. */
@@ -155,9 +155,9 @@ const MemberRow = memo(function MemberRowView({
   const { colors } = useTheme();
   const badge = memberStatusColors(m.status, colors);
   const place = [
-    present(m.island_name) ? `\u{1F3DD}\u{FE0F} ${m.island_name}` : null,
-    present(m.village_name) ? `📍 ${m.village_name}` : null,
-  ].filter(present);
+    nonEmpty(m.island_name) ? `\u{1F3DD}\u{FE0F} ${m.island_name}` : null,
+    nonEmpty(m.village_name) ? `📍 ${m.village_name}` : null,
+  ].filter(nonEmpty);
   return (
     <View
       testID="member-row"
@@ -176,7 +176,7 @@ const MemberRow = memo(function MemberRowView({
             {place.join('   ')}
           </Text>
         ) : null}
-        {present(m.phone_number) ? (
+        {nonEmpty(m.phone_number) ? (
           <Text
             style={[styles.detail, { color: colors.clay }]}
           >{`📞 ${m.phone_number}`}</Text>

@@ -16,7 +16,8 @@ import { useLoadOnce } from '@/hooks/useLoadOnce';
 import { usePullToRefresh } from '@/hooks/usePullToRefresh';
 import type { HomeStackParamList } from '@/navigation/types';
 import { asSent, localeNumber, shortDate } from '@/utils/format';
-import { present, statusColors } from '@/screens/admin/listRows';
+import { statusColors } from '@/screens/admin/listRows';
+import { nonEmpty } from '@/utils/format';
 import { keyExtractorFor } from '@/utils/rowKeys';
 
 /** Badge colours by payment status, given literally for this screen. */
@@ -62,7 +63,6 @@ export function PaymentsScreen() {
   const keyOfRow = useMemo(() => keyExtractorFor(records), [records]);
 
   if (loading) return <BusyView />;
-
 
   return (
     <View style={[styles.root, { backgroundColor: colors.background }]}>
@@ -112,13 +112,13 @@ const PaymentCard = memo(function PaymentCardView({
 }) {
   const { colors } = useTheme();
   const payee = r.member ?? null;
-  const name = present(payee?.full_name) ? payee.full_name : null;
-  const method = present(r.method)
-    ? present(r.method_display)
+  const name = nonEmpty(payee?.full_name) ? payee.full_name : null;
+  const method = nonEmpty(r.method)
+    ? nonEmpty(r.method_display)
       ? r.method_display
       : r.method
     : null;
-  const date = present(r.payment_date) ? r.payment_date : r.created_at;
+  const date = nonEmpty(r.payment_date) ? r.payment_date : r.created_at;
   return (
     <View
       testID="payment-card"
@@ -135,7 +135,9 @@ const PaymentCard = memo(function PaymentCardView({
           </Text>
         </View>
         <StatusBadge
-          text={present(r.status_display) ? r.status_display : asSent(r.status)}
+          text={
+            nonEmpty(r.status_display) ? r.status_display : asSent(r.status)
+          }
           color={paymentStatusColor(r.status)}
         />
       </View>

@@ -1,7 +1,3 @@
-/** Text the server sent and that is worth showing. */
-export const present = (v: unknown): v is string =>
-  typeof v === 'string' && v !== '';
-
 /** The badge colour for a status not in a screen's table. */
 const OTHER_STATUS = '#6B7280';
 

@@ -19,6 +19,7 @@ import { useLatest } from '@/hooks/useLatest';
 import type { HomeStackParamList } from '@/navigation/types';
 import { localeNumber, tint } from '@/utils/format';
 import {
+  MIN_QUANTITY_KG,
   availableKg,
   isValidQuantity,
   quantityTextOf,
@@ -151,9 +152,9 @@ export function SelectProduceScreen({ navigation, route }: Props) {
                 </Text>
               ) : (
                 <Text style={[styles.hint, { color: colors.danger }]}>
-                  {`Enter a quantity between 1 and ${localeNumber(
-                    availableKg(selected),
-                  )} kg.`}
+                  {`Enter a quantity between ${localeNumber(
+                    MIN_QUANTITY_KG,
+                  )} and ${localeNumber(availableKg(selected))} kg.`}
                 </Text>
               )}
             </View>

@@ -10,11 +10,9 @@ import {
   type Member,
   type Vehicle,
 } from '@/api/records';
+import { nonEmpty } from '@/utils/format';
 
-/**
- * The smallest quantity that can be bought, in kilograms. The error line names
- * 1 kg as the lowest quantity, so the check agrees with it.
- */
+/** The smallest quantity that can be bought, in kilograms; the error line names it. */
 export const MIN_QUANTITY_KG = 1;
 
 export const PAYMENT_METHODS = [
@@ -28,9 +26,6 @@ export type PaymentMethodKey = (typeof PAYMENT_METHODS)[number]['key'];
 export function methodLabel(key: PaymentMethodKey): string {
   return PAYMENT_METHODS.find(m => m.key === key)?.label ?? '';
 }
-
-const nonEmpty = (value: string | null | undefined): value is string =>
-  typeof value === 'string' && value !== '';
 
 /**
  * The farmers that match a search, in the order given. A blank search shows all;

@@ -15,6 +15,7 @@ import { FormField, type FormFieldProps } from '@/components/FormField';
 import { HeaderBand } from '@/components/HeaderBand';
 import { Text } from '@/components/Text';
 import type { HomeStackParamList } from '@/navigation/types';
+import { messageOr } from '@/utils/format';
 
 const MISSING_PLACES = 'Please enter both a pickup and dropoff location.';
 const SEND_FAILED = 'Could not submit your request. Please try again.';
@@ -34,11 +35,6 @@ export function bookingBody(form: {
     farmer_name: form.farmerName.trim(),
     farmer_phone: form.farmerPhone.trim(),
   };
-}
-
-function messageOf(error: unknown): string {
-  const message = error instanceof Error ? error.message : undefined;
-  return message ? message : SEND_FAILED;
 }
 
 /** A customer's transport request: pickup and dropoff in words, optionally whom to ask for. */
@@ -71,7 +67,7 @@ export function BookVehicleScreen() {
       await api.trips.create(body);
       setSent(true);
     } catch (e) {
-      setError(messageOf(e));
+      setError(messageOr(e, SEND_FAILED));
     } finally {
       inFlight.current = false;
       setSubmitting(false);

@@ -49,20 +49,19 @@ import {
   stopLocationTracking,
 } from '@/services/locationTracking';
 import { requestLocation } from '@/services/permissions';
-import { fixedDecimals } from '@/utils/format';
+import { settleWithin } from '@/utils/async';
+import { fixedDecimals, messageOr } from '@/utils/format';
 import { rowKeys } from '@/utils/rowKeys';
 import { decodePolyline, type Coordinate } from '@/utils/geo';
 import {
   activeTripOf,
   arrivalKeyAt,
   dropoffOf,
-  messageOr,
   MIN_SHOWN_SPEED_KMH,
   noticeStatusOf,
   phaseOf,
   pickupOf,
   requestsOf,
-  settleWithin,
   speedKmhOf,
   TEXTS,
 } from './driverHome';

@@ -100,28 +100,3 @@ export function arrivalKeyAt(
 /** km/h from a device speed in m/s; unknown or negative speeds are null */
 export const speedKmhOf = (speed: number | null): number | null =>
   speed !== null && speed >= 0 ? speed * 3.6 : null;
-
-export function messageOr(error: unknown, fallback: string): string {
-  const message = error instanceof Error ? error.message : undefined;
-  return message ? message : fallback;
-}
-
-/** Resolves when `work` settles or after `ms`, whichever comes first; never fails. */
-export function settleWithin(
-  work: Promise<unknown>,
-  ms: number,
-): Promise<void> {
-  return new Promise(resolve => {
-    const timer = setTimeout(resolve, ms);
-    work.then(
-      () => {
-        clearTimeout(timer);
-        resolve();
-      },
-      () => {
-        clearTimeout(timer);
-        resolve();
-      },
-    );
-  });
-}

@@ -1,0 +1,14 @@
+/** Resolves when `work` settles or after `ms`, whichever comes first; never fails. */
+export function settleWithin(
+  work: Promise<unknown>,
+  ms: number,
+): Promise<void> {
+  return new Promise(resolve => {
+    const timer = setTimeout(resolve, ms);
+    const done = () => {
+      clearTimeout(timer);
+      resolve();
+    };
+    work.then(done, done);
+  });
+}
