@@ -222,6 +222,16 @@ describe('trips', () => {
     },
   );
 
+  it('does not offer a driver their own booking among the open requests', async () => {
+    const own = await book('driver', 'Pango', 'Erakor');
+    const other = await book('farmer', 'Mele', 'Erakor');
+    const listed = (
+      await t.call('/vehicles/trips/', { token: as('driver') })
+    ).body.results.map((x: any) => x.id);
+    expect(listed).toContain(other.id);
+    expect(listed).not.toContain(own.id);
+  });
+
   it('runs a trip from booking to delivery, with arrivals, the live position and a notice at each step', async () => {
     const live = await openLive(t.server, as('farmer'));
     await setOnline('driver', driverVehicle, true);

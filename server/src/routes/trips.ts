@@ -123,9 +123,11 @@ export function tripRoutes(app: FastifyInstance, ctx: Context): void {
     }
     if (caller.role === 'vehicles') {
       // Trips under way first, then requests oldest first (the longest waiting), then history.
+      // A driver's own booking is not offered to them: they could not accept it.
       return list(
-        "t.status = 'searching' OR t.vehicle_id IN (SELECT id FROM vehicles WHERE owner_user_id = ?)",
-        [caller.userId],
+        `(t.status = 'searching' AND t.customer_user_id != ?)
+          OR t.vehicle_id IN (SELECT id FROM vehicles WHERE owner_user_id = ?)`,
+        [caller.userId, caller.userId],
         `CASE WHEN t.status IN ('accepted', 'in_progress') THEN 0 WHEN t.status = 'searching' THEN 1 ELSE 2 END,
          CASE WHEN t.status = 'searching' THEN t.created_at END ASC, t.created_at DESC, t.id DESC`,
       );
