@@ -1,11 +1,5 @@
 import React, { useEffect, useMemo, useState } from 'react';
-import {
-  ActivityIndicator,
-  Pressable,
-  StyleSheet,
-  TextInput,
-  View,
-} from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 import { FlashList } from '@shopify/flash-list';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { api } from '@/api/client';
@@ -13,6 +7,7 @@ import { listOf, type Member } from '@/api/records';
 import { Fonts, useTheme } from '@/app/theme';
 import { Avatar } from '@/components/Avatar';
 import { EmptyNote } from '@/components/EmptyNote';
+import { SearchField } from '@/components/SearchField';
 import { StepHeader } from '@/components/StepHeader';
 import { Text } from '@/components/Text';
 import { useLatest } from '@/hooks/useLatest';
@@ -56,21 +51,10 @@ export function SelectFarmerScreen({ navigation }: Props) {
         subtitle="Choose who you're paying for kava."
       />
       <View style={styles.searchWrap}>
-        <TextInput
-          style={[
-            styles.search,
-            {
-              backgroundColor: colors.card,
-              borderColor: colors.gray[200],
-              color: colors.foreground,
-            },
-          ]}
+        <SearchField
           value={search}
           onChangeText={setSearch}
           placeholder="Search by name, village, or island..."
-          placeholderTextColor={colors.sand}
-          accessibilityLabel="Search by name, village, or island..."
-          autoCorrect={false}
         />
       </View>
       {loading ? (
@@ -120,15 +104,8 @@ export function SelectFarmerScreen({ navigation }: Props) {
 
 const styles = StyleSheet.create({
   root: { flex: 1 },
-  searchWrap: { paddingHorizontal: 16, paddingTop: 16, paddingBottom: 8 },
-  search: {
-    borderWidth: 1,
-    borderRadius: 12,
-    paddingHorizontal: 14,
-    paddingVertical: 10,
-    fontFamily: Fonts.regular,
-    fontSize: 15,
-  },
+  // the field brings its own 14 above it
+  searchWrap: { paddingHorizontal: 16, paddingTop: 2, paddingBottom: 8 },
   busy: { marginTop: 32 },
   list: { paddingHorizontal: 16, paddingBottom: 24 },
   row: {
