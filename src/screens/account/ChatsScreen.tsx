@@ -1,6 +1,5 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import {
-  ActivityIndicator,
   KeyboardAvoidingView,
   Pressable,
   ScrollView,
@@ -14,6 +13,7 @@ import { listOf, type ChatMessage, type Conversation } from '@/api/records';
 import { Fonts, useTheme } from '@/app/theme';
 import { ActionButton } from '@/components/ActionButton';
 import { Avatar } from '@/components/Avatar';
+import { BusyView } from '@/components/BusyView';
 import { EmptyNote } from '@/components/EmptyNote';
 import { HeaderBand } from '@/components/HeaderBand';
 import { Text } from '@/components/Text';
@@ -128,13 +128,7 @@ export function ChatsScreen() {
     }
   }
 
-  if (loading) {
-    return (
-      <View style={[styles.busy, { backgroundColor: colors.background }]}>
-        <ActivityIndicator size="large" color={colors.leaf} />
-      </View>
-    );
-  }
+  if (loading) return <BusyView />;
 
   if (!openConversation) {
     return (
@@ -295,7 +289,6 @@ export function ChatsScreen() {
 
 const styles = StyleSheet.create({
   root: { flex: 1 },
-  busy: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   list: { padding: 16, paddingBottom: 32 },
   card: {
     flexDirection: 'row',

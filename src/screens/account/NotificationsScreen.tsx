@@ -1,8 +1,9 @@
 import React, { useCallback, useEffect, useState } from 'react';
-import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { api } from '@/api/client';
 import { listOf, type Notification } from '@/api/records';
 import { Fonts, useTheme } from '@/app/theme';
+import { BusyView } from '@/components/BusyView';
 import { EmptyNote } from '@/components/EmptyNote';
 import { HeaderBand } from '@/components/HeaderBand';
 import { Text } from '@/components/Text';
@@ -56,13 +57,7 @@ export function NotificationsScreen() {
     [],
   );
 
-  if (loading) {
-    return (
-      <View style={[styles.busy, { backgroundColor: colors.background }]}>
-        <ActivityIndicator size="large" color={colors.leaf} />
-      </View>
-    );
-  }
+  if (loading) return <BusyView />;
 
   return (
     <ScrollView
@@ -114,7 +109,6 @@ export function NotificationsScreen() {
 }
 
 const styles = StyleSheet.create({
-  busy: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   content: { paddingBottom: 32 },
   body: { paddingHorizontal: 16, paddingTop: 16 },
   card: { borderRadius: 14, padding: 14, marginBottom: 10 },

@@ -13,6 +13,7 @@ import type { DashboardStats, UserProfile } from '@/api/records';
 import { Fonts, useTheme } from '@/app/theme';
 import { useAuth } from '@/auth/AuthContext';
 import { Avatar } from '@/components/Avatar';
+import { BusyView } from '@/components/BusyView';
 import { Text } from '@/components/Text';
 import type { HomeStackParamList } from '@/navigation/types';
 import { avatarForm } from '@/services/avatarUpload';
@@ -101,13 +102,7 @@ export function ProfileScreen() {
     setUploading(false);
   }
 
-  if (loading) {
-    return (
-      <View style={[styles.busy, { backgroundColor: colors.background }]}>
-        <ActivityIndicator size="large" color={colors.leaf} />
-      </View>
-    );
-  }
+  if (loading) return <BusyView />;
 
   const profile = fetched ?? session.profile ?? null;
   const member = profile?.member_link ?? null;
@@ -213,7 +208,6 @@ function showFailure(error: unknown) {
 }
 
 const styles = StyleSheet.create({
-  busy: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   content: { paddingBottom: 32 },
   band: { height: 80 },
   identity: { alignItems: 'center', marginTop: -40, paddingHorizontal: 16 },

@@ -4,6 +4,7 @@ import { FlashList } from '@shopify/flash-list';
 import { api } from '@/api/client';
 import { listOf, type Harvest, type PaymentRecord } from '@/api/records';
 import { Fonts, useTheme } from '@/app/theme';
+import { EmptyNote } from '@/components/EmptyNote';
 import { Avatar } from '@/components/Avatar';
 import { BusyView } from '@/components/BusyView';
 import { HeaderBand } from '@/components/HeaderBand';
@@ -46,9 +47,11 @@ export function ActivityScreen() {
         keyExtractor={item => item.key}
         ListHeaderComponent={<HeaderBand title="Activity" />}
         ListEmptyComponent={
-          <Text style={[styles.empty, { color: colors.gray[500] }]}>
-            No recent activity
-          </Text>
+          <EmptyNote
+            text="No recent activity"
+            tone="muted"
+            style={styles.empty}
+          />
         }
         renderItem={({ item }) => <ActivityCard item={item} />}
         contentContainerStyle={styles.content}
@@ -100,10 +103,5 @@ const styles = StyleSheet.create({
   name: { fontFamily: Fonts.semiBold, fontSize: 14 },
   message: { fontFamily: Fonts.regular, fontSize: 14, marginTop: 6 },
   time: { fontFamily: Fonts.regular, fontSize: 12, marginTop: 6 },
-  empty: {
-    fontFamily: Fonts.regular,
-    fontSize: 15,
-    textAlign: 'center',
-    marginTop: 40,
-  },
+  empty: { marginTop: 40 },
 });

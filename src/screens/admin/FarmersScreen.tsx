@@ -4,6 +4,7 @@ import { FlashList } from '@shopify/flash-list';
 import { api } from '@/api/client';
 import { listOf, type Member } from '@/api/records';
 import { Fonts, useTheme } from '@/app/theme';
+import { EmptyNote } from '@/components/EmptyNote';
 import { Avatar } from '@/components/Avatar';
 import { BusyView } from '@/components/BusyView';
 import { HeaderBand } from '@/components/HeaderBand';
@@ -69,9 +70,11 @@ export function FarmersScreen() {
           </View>
         }
         ListEmptyComponent={
-          <Text style={[styles.empty, { color: colors.gray[500] }]}>
-            No farmers found
-          </Text>
+          <EmptyNote
+            text="No farmers found"
+            tone="muted"
+            style={styles.empty}
+          />
         }
         keyboardShouldPersistTaps="handled"
         contentContainerStyle={styles.content}
@@ -139,10 +142,5 @@ const styles = StyleSheet.create({
   name: { fontFamily: Fonts.semiBold, fontSize: 15 },
   detail: { fontFamily: Fonts.regular, fontSize: 13, marginTop: 2 },
   check: { fontFamily: Fonts.bold, fontSize: 18 },
-  empty: {
-    fontFamily: Fonts.regular,
-    fontSize: 15,
-    textAlign: 'center',
-    marginTop: 40,
-  },
+  empty: { marginTop: 40 },
 });

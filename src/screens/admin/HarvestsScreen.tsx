@@ -4,6 +4,7 @@ import { FlashList } from '@shopify/flash-list';
 import { api } from '@/api/client';
 import { listOf, readDecimalOr0, type Harvest } from '@/api/records';
 import { Fonts, useTheme } from '@/app/theme';
+import { EmptyNote } from '@/components/EmptyNote';
 import { Avatar } from '@/components/Avatar';
 import { BusyView } from '@/components/BusyView';
 import { Counter, CounterRow } from '@/components/FigureTile';
@@ -81,9 +82,11 @@ export function HarvestsScreen() {
           </View>
         }
         ListEmptyComponent={
-          <Text style={[styles.empty, { color: colors.gray[500] }]}>
-            No harvests recorded yet
-          </Text>
+          <EmptyNote
+            text="No harvests recorded yet"
+            tone="muted"
+            style={styles.empty}
+          />
         }
         contentContainerStyle={styles.content}
       />
@@ -159,10 +162,5 @@ const styles = StyleSheet.create({
     marginTop: 4,
   },
   date: { fontFamily: Fonts.regular, fontSize: 12, marginTop: 6 },
-  empty: {
-    fontFamily: Fonts.regular,
-    fontSize: 15,
-    textAlign: 'center',
-    marginTop: 40,
-  },
+  empty: { marginTop: 40 },
 });

@@ -4,6 +4,7 @@ import { FlashList } from '@shopify/flash-list';
 import { api } from '@/api/client';
 import { listOf, type Vehicle, type Village } from '@/api/records';
 import { Fonts, useTheme } from '@/app/theme';
+import { EmptyNote } from '@/components/EmptyNote';
 import { BusyView } from '@/components/BusyView';
 import { Counter, CounterRow } from '@/components/FigureTile';
 import { HeaderBand } from '@/components/HeaderBand';
@@ -120,9 +121,11 @@ function EntryView({ entry }: { entry: Entry }) {
       );
     case 'empty':
       return (
-        <Text style={[styles.empty, { color: colors.gray[500] }]}>
-          No location data available
-        </Text>
+        <EmptyNote
+          text="No location data available"
+          tone="muted"
+          style={styles.empty}
+        />
       );
     case 'village': {
       const v = entry.village;
@@ -205,10 +208,5 @@ const styles = StyleSheet.create({
   detail: { fontFamily: Fonts.regular, fontSize: 13, marginTop: 2 },
   coords: { fontFamily: Fonts.regular, fontSize: 13, marginTop: 2 },
   time: { fontFamily: Fonts.regular, fontSize: 12, marginTop: 2 },
-  empty: {
-    fontFamily: Fonts.regular,
-    fontSize: 15,
-    textAlign: 'center',
-    marginTop: 24,
-  },
+  empty: { marginTop: 24 },
 });

@@ -4,6 +4,7 @@ import { FlashList } from '@shopify/flash-list';
 import { api } from '@/api/client';
 import { listOf, type Member } from '@/api/records';
 import { Fonts, useTheme } from '@/app/theme';
+import { EmptyNote } from '@/components/EmptyNote';
 import { Avatar } from '@/components/Avatar';
 import { BusyView } from '@/components/BusyView';
 import { Chip } from '@/components/Chip';
@@ -123,9 +124,11 @@ export function MembersScreen() {
           loading ? (
             <BusyView fill={false} />
           ) : (
-            <Text style={[styles.empty, { color: colors.gray[500] }]}>
-              No members found
-            </Text>
+            <EmptyNote
+              text="No members found"
+              tone="muted"
+              style={styles.empty}
+            />
           )
         }
         keyboardShouldPersistTaps="handled"
@@ -208,10 +211,5 @@ const styles = StyleSheet.create({
   rowBody: { flex: 1 },
   name: { fontFamily: Fonts.semiBold, fontSize: 15 },
   detail: { fontFamily: Fonts.regular, fontSize: 13, marginTop: 2 },
-  empty: {
-    fontFamily: Fonts.regular,
-    fontSize: 15,
-    textAlign: 'center',
-    marginTop: 40,
-  },
+  empty: { marginTop: 40 },
 });

@@ -6,6 +6,7 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { api } from '@/api/client';
 import { listOf, readLeadingDecimal, type PaymentRecord } from '@/api/records';
 import { Fonts, useTheme } from '@/app/theme';
+import { EmptyNote } from '@/components/EmptyNote';
 import { Avatar } from '@/components/Avatar';
 import { BusyView } from '@/components/BusyView';
 import { Counter, CounterRow } from '@/components/FigureTile';
@@ -95,9 +96,7 @@ export function PaymentsScreen() {
           </View>
         }
         ListEmptyComponent={
-          <Text style={[styles.empty, { color: colors.gray[500] }]}>
-            No payments yet
-          </Text>
+          <EmptyNote text="No payments yet" tone="muted" style={styles.empty} />
         }
         contentContainerStyle={styles.content}
       />
@@ -178,10 +177,5 @@ const styles = StyleSheet.create({
   amount: { fontFamily: Fonts.bold, fontSize: 14, marginTop: 2 },
   detail: { fontFamily: Fonts.regular, fontSize: 13, marginTop: 6 },
   date: { fontFamily: Fonts.regular, fontSize: 12, marginTop: 4 },
-  empty: {
-    fontFamily: Fonts.regular,
-    fontSize: 15,
-    textAlign: 'center',
-    marginTop: 40,
-  },
+  empty: { marginTop: 40 },
 });

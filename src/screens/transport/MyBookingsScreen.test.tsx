@@ -67,9 +67,9 @@ describe('MyBookingsScreen', () => {
   it('shows a spinner until the first answer', async () => {
     const pending = apiFake.defer('trips.mine');
     renderWithProviders(<MyBookingsScreen />);
-    expect(screen.getByTestId('loading')).toBeTruthy();
+    expect(screen.getByLabelText('Loading')).toBeTruthy();
     await act(async () => pending[0]?.resolve([]));
-    expect(screen.queryByTestId('loading')).toBeNull();
+    expect(screen.queryByLabelText('Loading')).toBeNull();
   });
 
   it('without trips shows the header, the section and the empty text, no map', async () => {

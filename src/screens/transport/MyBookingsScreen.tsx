@@ -5,11 +5,12 @@ import React, {
   useRef,
   useState,
 } from 'react';
-import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { api } from '@/api/client';
 import { listOf, readDecimal, readPosition, type Trip } from '@/api/records';
 import { Fonts, useTheme } from '@/app/theme';
+import { BusyView } from '@/components/BusyView';
 import { AppMap, type AppMapHandle, type MapRegion } from '@/components/AppMap';
 import { HeaderBand } from '@/components/HeaderBand';
 import { Text } from '@/components/Text';
@@ -138,13 +139,7 @@ export function MyBookingsScreen() {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [loads]);
 
-  if (loading) {
-    return (
-      <View style={[styles.centre, { backgroundColor: colors.background }]}>
-        <ActivityIndicator testID="loading" size="large" color={colors.leaf} />
-      </View>
-    );
-  }
+  if (loading) return <BusyView />;
 
   return (
     <ScrollView
@@ -284,7 +279,6 @@ function BookingCard({ trip }: { trip: Trip }) {
 
 const styles = StyleSheet.create({
   root: { flex: 1 },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   mapBox: {
     height: 220,
     marginHorizontal: 16,

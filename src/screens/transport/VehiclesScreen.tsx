@@ -5,11 +5,12 @@ import React, {
   useRef,
   useState,
 } from 'react';
-import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { api } from '@/api/client';
 import { listOf, type Vehicle } from '@/api/records';
 import { TRACKING_APP_STORE_URL } from '@/app/settings';
 import { Fonts, useTheme } from '@/app/theme';
+import { BusyView } from '@/components/BusyView';
 import { tint } from '@/utils/format';
 import { AppMap, type AppMapHandle } from '@/components/AppMap';
 import { HeaderBand } from '@/components/HeaderBand';
@@ -114,13 +115,7 @@ export function VehiclesScreen() {
   const install = () =>
     openOrTell(TRACKING_APP_STORE_URL, 'Could not open Play Store');
 
-  if (loading) {
-    return (
-      <View style={[styles.centre, { backgroundColor: colors.background }]}>
-        <ActivityIndicator testID="loading" size="large" color={colors.leaf} />
-      </View>
-    );
-  }
+  if (loading) return <BusyView />;
 
   return (
     <View style={[styles.root, { backgroundColor: colors.background }]}>
@@ -185,7 +180,6 @@ export function VehiclesScreen() {
 
 const styles = StyleSheet.create({
   root: { flex: 1 },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   mapBox: { height: 220 },
   map: { flex: 1 },
   overlay: {
