@@ -4,17 +4,16 @@
  */
 import React, { forwardRef, useImperativeHandle, useRef } from 'react';
 import MapView, { Marker, Polyline, PROVIDER_GOOGLE } from 'react-native-maps';
-import type {
-  AppMapHandle,
-  AppMapProps,
-  MapLineProps,
-  MapMarkerProps,
-  MapPinProps,
+import {
+  MAP_ANIMATION_MS,
+  type AppMapHandle,
+  type AppMapProps,
+  type MapLineProps,
+  type MapMarkerProps,
+  type MapPinProps,
 } from '@/components/mapTypes';
 
 export type * from '@/components/mapTypes';
-
-const FOLLOW_MS = 500;
 
 export const AppMap = forwardRef<AppMapHandle, AppMapProps>(function AppMapView(
   {
@@ -60,7 +59,7 @@ export const AppMap = forwardRef<AppMapHandle, AppMapProps>(function AppMapView(
               if (followsUserLocation) {
                 map.current?.animateCamera(
                   { center: { latitude: c.latitude, longitude: c.longitude } },
-                  { duration: FOLLOW_MS },
+                  { duration: MAP_ANIMATION_MS },
                 );
               }
               const speed =

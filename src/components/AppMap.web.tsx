@@ -19,14 +19,16 @@ import { createPortal } from 'react-dom';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { MAP_TILE_ATTRIBUTION, MAP_TILE_URL } from '@/app/settings';
 import { LightColors } from '@/app/theme';
-import type {
-  AppMapHandle,
-  AppMapProps,
-  EdgeInsets,
-  MapLineProps,
-  MapMarkerProps,
-  MapPinProps,
-  MapRegion,
+import {
+  DEFAULT_CENTRE,
+  MAP_ANIMATION_MS,
+  type AppMapHandle,
+  type AppMapProps,
+  type EdgeInsets,
+  type MapLineProps,
+  type MapMarkerProps,
+  type MapPinProps,
+  type MapRegion,
 } from '@/components/mapTypes';
 import type { Coordinate } from '@/utils/geo';
 
@@ -41,16 +43,14 @@ interface MapScope {
 
 const MapScopeContext = createContext<MapScope | null>(null);
 
-// Port Vila, for a map that is given no view at all.
+// for a map that is given no view at all
 const DEFAULT_REGION: MapRegion = {
-  latitude: -17.7334,
-  longitude: 168.3273,
+  ...DEFAULT_CENTRE,
   latitudeDelta: 0.2,
   longitudeDelta: 0.2,
 };
 const DEFAULT_PIN_COLOR = LightColors.red;
 const MAX_FIT_ZOOM = 17;
-const FOLLOW_MS = 500;
 
 let leafletLoad: Promise<LeafletModule> | null = null;
 
@@ -299,7 +299,7 @@ export const AppMap = forwardRef<AppMapHandle, AppMapProps>(function AppMapView(
         fitToCoordinates(points, insets, animated = true) {
           run(ready => fitPoints(ready, points, insets, animated));
         },
-        animateToRegion(target, durationMs = 500) {
+        animateToRegion(target, durationMs = MAP_ANIMATION_MS) {
           run(ready => showRegion(ready, target, durationMs));
         },
       };
@@ -339,7 +339,7 @@ export const AppMap = forwardRef<AppMapHandle, AppMapProps>(function AppMapView(
         if (latest.current.followsUserLocation) {
           moveView(scope, ready =>
             ready.map.panTo([latitude, longitude], {
-              duration: FOLLOW_MS / 1000,
+              duration: MAP_ANIMATION_MS / 1000,
             }),
           );
         }

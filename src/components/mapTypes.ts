@@ -1,6 +1,15 @@
 import type { StyleProp, ViewStyle } from 'react-native';
 import type { Coordinate } from '@/utils/geo';
 
+/** Port Vila: where a map opens before it has anything of its own to show. */
+export const DEFAULT_CENTRE: Coordinate = {
+  latitude: -17.7404,
+  longitude: 168.3125,
+};
+
+/** How long the map takes to move to a new view, or to follow the device. */
+export const MAP_ANIMATION_MS = 500;
+
 /** A view of the map: centre and spans in degrees. */
 export interface MapRegion extends Coordinate {
   latitudeDelta: number;

@@ -9,6 +9,7 @@ import {
   type DevicePosition,
   type MapRegion,
 } from '@/components/AppMap';
+import { DEFAULT_CENTRE } from '@/components/mapTypes';
 import { Text } from '@/components/Text';
 import type { SetupStackParamList } from '@/navigation/types';
 import { requestLocation } from '@/services/permissions';
@@ -23,8 +24,7 @@ import {
 import { formatCoordinates } from '@/utils/format';
 
 const FIRST_VIEW: MapRegion = {
-  latitude: -17.7404,
-  longitude: 168.3125,
+  ...DEFAULT_CENTRE,
   latitudeDelta: 0.15,
   longitudeDelta: 0.15,
 };

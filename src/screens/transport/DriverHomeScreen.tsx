@@ -31,6 +31,7 @@ import {
   type DevicePosition,
   type MapRegion,
 } from '@/components/AppMap';
+import { DEFAULT_CENTRE } from '@/components/mapTypes';
 import { ActionButton } from '@/components/ActionButton';
 import { BusyView } from '@/components/BusyView';
 import { Text } from '@/components/Text';
@@ -69,8 +70,7 @@ import { ActiveTripCard, RequestCard } from './DriverTripCards';
 import { TripRoute } from '@/screens/transport/TripRoute';
 
 const INITIAL_REGION: MapRegion = {
-  latitude: -17.7404,
-  longitude: 168.3125,
+  ...DEFAULT_CENTRE,
   latitudeDelta: 0.15,
   longitudeDelta: 0.15,
 };

@@ -12,6 +12,7 @@ import { listOf, readDecimal, readPosition, type Trip } from '@/api/records';
 import { Fonts, useTheme } from '@/app/theme';
 import { BusyView } from '@/components/BusyView';
 import { AppMap, type AppMapHandle, type MapRegion } from '@/components/AppMap';
+import { DEFAULT_CENTRE, MAP_ANIMATION_MS } from '@/components/mapTypes';
 import { HeaderBand } from '@/components/HeaderBand';
 import { Text } from '@/components/Text';
 import { VehicleMarker } from '@/components/VehicleMarker';
@@ -49,12 +50,10 @@ const isUnderWay = (trip: Trip) =>
 
 const TRACK_SPAN = 0.1;
 const DEFAULT_REGION: MapRegion = {
-  latitude: -17.7404,
-  longitude: 168.3125,
+  ...DEFAULT_CENTRE,
   latitudeDelta: 0.15,
   longitudeDelta: 0.15,
 };
-const REGION_ANIMATION_MS = 500;
 
 type Phase = 'pickup' | 'dropoff';
 
@@ -134,7 +133,7 @@ export function MyBookingsScreen() {
 
   const region = tracking?.region;
   useEffect(() => {
-    if (region) map.current?.animateToRegion(region, REGION_ANIMATION_MS);
+    if (region) map.current?.animateToRegion(region, MAP_ANIMATION_MS);
     // only a load moves the map; the user may pan freely in between
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [loads]);

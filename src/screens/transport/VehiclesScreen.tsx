@@ -13,6 +13,7 @@ import { Fonts, useTheme } from '@/app/theme';
 import { BusyView } from '@/components/BusyView';
 import { tint } from '@/utils/format';
 import { AppMap, type AppMapHandle } from '@/components/AppMap';
+import { MAP_ANIMATION_MS } from '@/components/mapTypes';
 import { HeaderBand } from '@/components/HeaderBand';
 import { Text } from '@/components/Text';
 import { VehicleMarker } from '@/components/VehicleMarker';
@@ -35,8 +36,6 @@ import {
 import { VehicleCard } from './VehicleCard';
 
 export { advanceFixes, positionOf, regionFor } from './fleet';
-
-const REGION_ANIMATION_MS = 500;
 
 /** The cooperative's fleet: positions and headings on a map, one card per vehicle. */
 export function VehiclesScreen() {
@@ -85,7 +84,7 @@ export function VehiclesScreen() {
   );
 
   useEffect(() => {
-    if (loads > 0) map.current?.animateToRegion(region, REGION_ANIMATION_MS);
+    if (loads > 0) map.current?.animateToRegion(region, MAP_ANIMATION_MS);
     // only a load moves the map; the user may pan freely in between
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [loads]);

@@ -6,6 +6,7 @@ import {
   type Vehicle,
 } from '@/api/records';
 import type { MapRegion } from '@/components/AppMap';
+import { DEFAULT_CENTRE } from '@/components/mapTypes';
 import {
   estimateMotion,
   type Coordinate,
@@ -14,8 +15,7 @@ import {
 } from '@/utils/geo';
 
 const DEFAULT_REGION: MapRegion = {
-  latitude: -17.7404,
-  longitude: 168.3125,
+  ...DEFAULT_CENTRE,
   latitudeDelta: 0.2,
   longitudeDelta: 0.2,
 };
