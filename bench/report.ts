@@ -129,3 +129,22 @@ export function median(values: readonly number[]): number {
     ? sorted[mid]!
     : (sorted[mid - 1]! + sorted[mid]!) / 2;
 }
+
+/**
+ * Runs an asynchronous benchmark when its own file is the script run (not when
+ * imported): the exit status is 1 when `main` answers that a budget was missed
+ * or when it fails.
+ */
+export function runAsScript(file: string, main: () => Promise<boolean>): void {
+  const script = process.argv[1];
+  if (!script || !new RegExp(`${file}\\.[cm]?[jt]s$`).test(script)) return;
+  main().then(
+    ok => {
+      process.exitCode = ok ? 0 : 1;
+    },
+    (error: unknown) => {
+      console.error(error instanceof Error ? error.stack : error);
+      process.exitCode = 1;
+    },
+  );
+}

@@ -21,7 +21,13 @@ import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import type { ListReads } from '../server/src/db/listReader';
 import type { HostSpec } from './serverHost';
-import { median, quantile, writeSummary, type SummaryRow } from './report';
+import {
+  median,
+  quantile,
+  runAsScript,
+  writeSummary,
+  type SummaryRow,
+} from './report';
 
 const PASSWORD = 'bench-password';
 const ROUNDS = 5;
@@ -417,14 +423,4 @@ async function main(): Promise<boolean> {
   }
 }
 
-if (process.argv[1] && /server\.bench\.[cm]?[jt]s$/.test(process.argv[1])) {
-  main().then(
-    ok => {
-      process.exitCode = ok ? 0 : 1;
-    },
-    (error: unknown) => {
-      console.error(error instanceof Error ? error.stack : error);
-      process.exitCode = 1;
-    },
-  );
-}
+runAsScript('server\\.bench', main);

@@ -26,7 +26,7 @@ import { seedDemoData } from '../server/src/db/seed';
 import { DEMO_PASSWORD, launchBrowser, openPhone } from '../e2e/harness';
 import { ensureWebBuild, ROOT_DIR, WEB_DIST } from '../web/build';
 import { addMembers } from './serverHost';
-import { median, writeSummary, type SummaryRow } from './report';
+import { median, runAsScript, writeSummary, type SummaryRow } from './report';
 
 const INITIAL_JS_BUDGET_KB = 250;
 const FIRST_SCREEN_RATIO_BUDGET = 2;
@@ -345,14 +345,4 @@ async function main(): Promise<boolean> {
   }
 }
 
-if (process.argv[1] && /web\.bench\.[cm]?[jt]s$/.test(process.argv[1])) {
-  main().then(
-    ok => {
-      process.exitCode = ok ? 0 : 1;
-    },
-    (error: unknown) => {
-      console.error(error instanceof Error ? error.stack : error);
-      process.exitCode = 1;
-    },
-  );
-}
+runAsScript('web\\.bench', main);

@@ -1,6 +1,6 @@
 // Harvests, listings, payments and the dashboard: the cooperative's books.
 import type { FastifyInstance } from 'fastify';
-import { callerOf } from '../auth/caller';
+import { callerOf, type Caller } from '../auth/caller';
 import { isoNow, publicBase, type Context } from '../context';
 import { badRequest, forbidden, notFound } from '../http/errors';
 import {
@@ -16,15 +16,20 @@ import * as s from '../serializers';
 
 const HARVEST_STATUSES = ['pending', 'inspected', 'approved', 'rejected'];
 
+/** Staff read every record of a whole list; a member only their own. */
+function whose(caller: Caller): { where: string; args: unknown[] } {
+  return caller.isStaff
+    ? { where: '', args: [] }
+    : { where: 'WHERE m.user_id = ?', args: [caller.userId] };
+}
+
 export function recordRoutes(app: FastifyInstance, ctx: Context): void {
   app.get('/harvests/', async (request, reply) => {
-    const caller = callerOf(request);
+    const { where, args } = whose(callerOf(request));
     return sendList(ctx, request, reply, {
       shape: 'harvest',
-      sql: `${s.HARVEST_SELECT} ${
-        caller.isStaff ? '' : 'WHERE m.user_id = ?'
-      } ORDER BY h.created_at DESC, h.id DESC`,
-      args: caller.isStaff ? [] : [caller.userId],
+      sql: `${s.HARVEST_SELECT} ${where} ORDER BY h.created_at DESC, h.id DESC`,
+      args,
       base: publicBase(request),
     });
   });
@@ -131,13 +136,11 @@ export function recordRoutes(app: FastifyInstance, ctx: Context): void {
   });
 
   app.get('/payments/records/', async (request, reply) => {
-    const caller = callerOf(request);
+    const { where, args } = whose(callerOf(request));
     return sendList(ctx, request, reply, {
       shape: 'payment',
-      sql: `${s.PAYMENT_SELECT} ${
-        caller.isStaff ? '' : 'WHERE m.user_id = ?'
-      } ORDER BY pa.created_at DESC, pa.id DESC`,
-      args: caller.isStaff ? [] : [caller.userId],
+      sql: `${s.PAYMENT_SELECT} ${where} ORDER BY pa.created_at DESC, pa.id DESC`,
+      args,
       base: publicBase(request),
     });
   });
