@@ -25,7 +25,7 @@ export const PREFIX = '[locationTracking] ';
  * reader can tell what it was (a plain object as its JSON, never "[object
  * Object]"), with any copy of the token cut out.
  */
-export function describe(error: unknown, token?: string | null): string {
+function describeFailure(error: unknown, token?: string | null): string {
   const text = failureText(error);
   return token ? text.split(token).join('[token]') : text;
 }
@@ -79,7 +79,9 @@ export function createTrackingBridge(
       console.info(`${PREFIX}startTracking resolved OK`);
       return true;
     } catch (error) {
-      console.warn(`${PREFIX}startTracking failed: ${describe(error, token)}`);
+      console.warn(
+        `${PREFIX}startTracking failed: ${describeFailure(error, token)}`,
+      );
       return false;
     }
   }
@@ -91,7 +93,7 @@ export function createTrackingBridge(
       await tracking.stopTracking();
     } catch (error) {
       console.warn(
-        `${PREFIX}stopTracking failed: ${describe(error, getToken())}`,
+        `${PREFIX}stopTracking failed: ${describeFailure(error, getToken())}`,
       );
     }
   }
