@@ -6,7 +6,7 @@ import { listOf, type Vehicle, type Village } from '@/api/records';
 import { Fonts, useTheme } from '@/app/theme';
 import { EmptyNote } from '@/components/EmptyNote';
 import { BusyView } from '@/components/BusyView';
-import { Counter, CounterRow } from '@/components/FigureTile';
+import { Counter, CounterRow } from '@/components/Counter';
 import { HeaderBand } from '@/components/HeaderBand';
 import { Text } from '@/components/Text';
 import { bothOrNeither, useLoadOnce } from '@/hooks/useLoadOnce';

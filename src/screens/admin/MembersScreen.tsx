@@ -8,7 +8,7 @@ import { EmptyNote } from '@/components/EmptyNote';
 import { Avatar } from '@/components/Avatar';
 import { BusyView } from '@/components/BusyView';
 import { Chip } from '@/components/Chip';
-import { Counter, CounterRow } from '@/components/FigureTile';
+import { Counter, CounterRow } from '@/components/Counter';
 import { HeaderBand } from '@/components/HeaderBand';
 import { SearchField } from '@/components/SearchField';
 import { StatusBadge } from '@/components/StatusBadge';

@@ -9,7 +9,7 @@ import { Fonts, useTheme } from '@/app/theme';
 import { EmptyNote } from '@/components/EmptyNote';
 import { Avatar } from '@/components/Avatar';
 import { BusyView } from '@/components/BusyView';
-import { Counter, CounterRow } from '@/components/FigureTile';
+import { Counter, CounterRow } from '@/components/Counter';
 import { HeaderBand } from '@/components/HeaderBand';
 import { StatusBadge } from '@/components/StatusBadge';
 import { Text } from '@/components/Text';
