@@ -4,6 +4,7 @@ import type { NavigationState, PartialState } from '@react-navigation/native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Fonts, useTheme } from '@/app/theme';
 import { Text } from '@/components/Text';
+import { useCommitted } from '@/hooks/useCommitted';
 import { navigationRef } from '@/navigation/navigationRef';
 import { useLiveNotifications } from '@/services/liveNotifications';
 
@@ -44,8 +45,7 @@ export function NotificationBanner() {
   const insets = useSafeAreaInsets();
   const offset = useRef(new Animated.Value(OFFSET)).current;
   const hideTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const shownId = useRef<number | null>(null);
-  shownId.current = latest?.id ?? null;
+  const shownId = useCommitted(latest?.id ?? null);
 
   const cancelTimer = () => {
     if (hideTimer.current !== null) clearTimeout(hideTimer.current);
@@ -63,7 +63,7 @@ export function NotificationBanner() {
       // A notice that arrived during the slide is shown, not cleared with this one.
       if (shownId.current === hiding) dismiss();
     });
-  }, [offset, dismiss]);
+  }, [offset, dismiss, shownId]);
 
   const latestId = latest?.id;
   useEffect(() => {

@@ -1,4 +1,5 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
+import { useCommitted } from '@/hooks/useCommitted';
 import { useLatest } from '@/hooks/useLatest';
 
 export interface LoadOnce<T> {
@@ -21,8 +22,7 @@ export function useLoadOnce<T>(
   initial: T,
 ): LoadOnce<T> {
   const latest = useLatest();
-  const loadRef = useRef(load);
-  loadRef.current = load;
+  const loadRef = useCommitted(load);
   const [state, setState] = useState<Omit<LoadOnce<T>, 'reload'>>({
     value: initial,
     loading: true,
@@ -33,7 +33,7 @@ export function useLoadOnce<T>(
         () => loadRef.current(),
         value => setState({ value, loading: false }),
       ).catch(() => {}),
-    [latest],
+    [latest, loadRef],
   );
   useEffect(() => {
     let alive = true;

@@ -1,15 +1,13 @@
-import { useContext, useEffect, useRef, useState } from 'react';
+import { useContext, useEffect, useState } from 'react';
 import { NavigationContext } from '@react-navigation/native';
+import { useCommitted } from '@/hooks/useCommitted';
 import { subscribeToReconnect } from '@/services/connectivity';
 
 export const POLL_INTERVAL_MS = 15000;
 
 export interface PollingOptions {
-  intervalMs?: number;
   /** also refresh each time the connection comes back */
   onReconnect?: boolean;
-  /** polling runs only while true */
-  enabled?: boolean;
 }
 
 /**
@@ -34,34 +32,28 @@ export function useShown(): boolean {
 }
 
 /**
- * Runs `refresh` at once, then every `intervalMs`, and on reconnect when asked,
+ * Runs `refresh` at once, then every `POLL_INTERVAL_MS`, and on reconnect when asked,
  * while the screen is shown: a screen covered by another stops polling, and
  * refreshes at once when it is shown again. `refresh` must catch its own
  * failures (polls fail silently). The latest `refresh` is always the one called.
  */
 export function usePolling(
   refresh: () => unknown,
-  {
-    intervalMs = POLL_INTERVAL_MS,
-    onReconnect = false,
-    enabled = true,
-  }: PollingOptions = {},
+  { onReconnect = false }: PollingOptions = {},
 ): void {
-  const latest = useRef(refresh);
-  latest.current = refresh;
+  const latest = useCommitted(refresh);
   const shown = useShown();
-  const running = enabled && shown;
   useEffect(() => {
-    if (!running) return;
+    if (!shown) return;
     const run = () => {
       latest.current();
     };
     run();
-    const timer = setInterval(run, intervalMs);
+    const timer = setInterval(run, POLL_INTERVAL_MS);
     const unsubscribe = onReconnect ? subscribeToReconnect(run) : undefined;
     return () => {
       clearInterval(timer);
       unsubscribe?.();
     };
-  }, [intervalMs, onReconnect, running]);
+  }, [latest, onReconnect, shown]);
 }
