@@ -3,7 +3,7 @@ import { Linking, StyleSheet } from 'react-native';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import type { Vehicle } from '@/api/records';
 import { TRACKING_APP_STORE_URL } from '@/app/settings';
-import { regionFor, VehiclesScreen } from '@/screens/transport/VehiclesScreen';
+import { VehiclesScreen } from '@/screens/transport/VehiclesScreen';
 import { lastDialog, shownDialogs } from '../../../test/fakes/dialogs';
 import { apiFake } from '../../../test/fakes/api';
 import { mapFake } from '../../../test/fakes/maps';
@@ -60,49 +60,6 @@ const speed = () => screen.queryByText(/^~\d+ km\/h$/)?.props.children;
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
-
-describe('regionFor', () => {
-  it.each([
-    [
-      'no positions: the default view',
-      [],
-      {
-        latitude: -17.7404,
-        longitude: 168.3125,
-        latitudeDelta: 0.2,
-        longitudeDelta: 0.2,
-      },
-    ],
-    [
-      'one position: 0.05 × 1.6 each way',
-      [{ latitude: -17.7, longitude: 168.3 }],
-      {
-        latitude: -17.7,
-        longitude: 168.3,
-        latitudeDelta: 0.08,
-        longitudeDelta: 0.08,
-      },
-    ],
-    [
-      'one degree of latitude apart',
-      [
-        { latitude: -18, longitude: 168.3 },
-        { latitude: -17, longitude: 168.32 },
-      ],
-      {
-        latitude: -17.5,
-        longitude: 168.31,
-        latitudeDelta: 1.6,
-        longitudeDelta: 0.08,
-      },
-    ],
-  ])('%s', (_name, points, expected) => {
-    const region = regionFor(points);
-    for (const [key, value] of Object.entries(expected)) {
-      expect(region[key as keyof typeof region]).toBeCloseTo(value, 9);
-    }
-  });
-});
 
 describe('VehiclesScreen', () => {
   it('counts every vehicle in the header but lists and maps only active ones', async () => {

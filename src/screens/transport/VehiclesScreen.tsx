@@ -35,8 +35,6 @@ import {
 } from './fleet';
 import { VehicleCard } from './VehicleCard';
 
-export { advanceFixes, positionOf, regionFor } from './fleet';
-
 /** The cooperative's fleet: positions and headings on a map, one card per vehicle. */
 export function VehiclesScreen() {
   const { colors } = useTheme();
