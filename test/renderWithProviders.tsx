@@ -6,17 +6,27 @@ import { ThemeProvider } from '@/app/theme';
 import { AuthContext, type AuthSession } from '@/auth/AuthContext';
 
 export interface ProviderOptions extends RenderOptions {
-  /** The session value the tree sees; a signed-out session by default. */
+  /** What the session value the tree sees has over a signed-out session. */
   auth?: Partial<AuthSession>;
   /** Wrap in a NavigationContainer (for screens rendered inside a navigator). */
   navigation?: boolean;
 }
 
-export const signedOutSession: Partial<AuthSession> = {
+const done = async () => {};
+
+/** A signed-out session whose operations do nothing, as the provider gives every member. */
+export const signedOutSession: AuthSession = {
   user: null,
   profile: null,
   isLoading: false,
   error: null,
+  isProfileLoading: false,
+  signInWithGoogle: done,
+  signInWithPassword: done,
+  signOut: done,
+  clearError: () => {},
+  refreshProfile: done,
+  retryProfile: done,
 };
 
 /** Renders with the providers the app's root puts around every screen. */
@@ -24,7 +34,7 @@ export function renderWithProviders(
   ui: React.ReactElement,
   options: ProviderOptions = {},
 ) {
-  const { auth = signedOutSession, navigation = false, ...rest } = options;
+  const { auth = {}, navigation = false, ...rest } = options;
   const content = navigation ? (
     <NavigationContainer>{ui}</NavigationContainer>
   ) : (
@@ -33,7 +43,9 @@ export function renderWithProviders(
   return render(
     <SafeAreaProvider>
       <ThemeProvider>
-        <AuthContext.Provider value={auth}>{content}</AuthContext.Provider>
+        <AuthContext.Provider value={{ ...signedOutSession, ...auth }}>
+          {content}
+        </AuthContext.Provider>
       </ThemeProvider>
     </SafeAreaProvider>,
     rest,

@@ -3,7 +3,7 @@ import { StatusBar } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { ErrorBoundary } from '@/app/ErrorBoundary';
 import { LightColors, ThemeProvider } from '@/app/theme';
-import { useAuth } from '@/auth/AuthContext';
+import { useSession } from '@/auth/AuthContext';
 import { AuthProvider } from '@/auth/AuthProvider';
 import { AppNavigator } from '@/navigation/AppNavigator';
 
@@ -12,9 +12,9 @@ import { AppNavigator } from '@/navigation/AppNavigator';
  * so trying again keeps whoever is signed in, and they may sign out instead.
  */
 function Screens() {
-  const { user, signOut } = useAuth();
+  const { user, signOut } = useSession();
   return (
-    <ErrorBoundary onSignOut={user && signOut ? () => signOut() : undefined}>
+    <ErrorBoundary onSignOut={user ? () => signOut() : undefined}>
       <AppNavigator />
     </ErrorBoundary>
   );

@@ -25,9 +25,27 @@ export interface AuthSession {
   retryProfile: () => Promise<void>;
 }
 
-/** Outside a provider the session is an empty value with none of the members. */
-export const AuthContext = createContext<Partial<AuthSession>>({});
+/** What the context holds outside any provider. */
+const OUTSIDE_PROVIDER: Partial<AuthSession> = Object.freeze({});
 
+/** Outside a provider the session is an empty value with none of the members. */
+export const AuthContext =
+  createContext<Partial<AuthSession>>(OUTSIDE_PROVIDER);
+
+/** The session value; outside an `AuthProvider`, an empty value. */
 export function useAuth(): Partial<AuthSession> {
   return useContext(AuthContext);
+}
+
+/**
+ * The whole session, for what is drawn inside `AuthProvider` (which always
+ * provides every member); anywhere else it throws, since a screen drawn outside
+ * the session is a fault in the tree, not a state to draw.
+ */
+export function useSession(): AuthSession {
+  const session = useContext(AuthContext);
+  if (session === OUTSIDE_PROVIDER) {
+    throw new Error('useSession is called outside an AuthProvider');
+  }
+  return session as AuthSession;
 }

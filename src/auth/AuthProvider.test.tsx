@@ -3,7 +3,7 @@ import { act, render, screen, waitFor } from '@testing-library/react-native';
 import { GoogleSignin } from '@react-native-google-signin/google-signin';
 import { Text } from 'react-native';
 import { createApiClient } from '@/api/client';
-import { useAuth, type AuthSession } from '@/auth/AuthContext';
+import { useAuth, useSession, type AuthSession } from '@/auth/AuthContext';
 import { AuthProvider } from '@/auth/AuthProvider';
 import { send, startLoopback, type Loopback } from '../../test/loopback';
 
@@ -42,6 +42,33 @@ it('outside a provider yields an empty value', () => {
   expect(seen[0]).toEqual({});
 });
 
+function SessionProbe() {
+  const { user, signOut } = useSession();
+  return <Text>{`${user ? 'someone' : 'nobody'} ${typeof signOut}`}</Text>;
+}
+
+it('useSession answers the whole session inside a provider and fails loudly outside one', async () => {
+  jest.spyOn(GoogleSignin, 'hasPreviousSignIn').mockReturnValue(false);
+  render(
+    <AuthProvider
+      deps={{
+        baseUrl: server.baseUrl,
+        client: createApiClient({ baseUrl: server.baseUrl }),
+      }}
+    >
+      <SessionProbe />
+    </AuthProvider>,
+  );
+  await act(async () => {});
+  expect(screen.getByText('nobody function')).toBeTruthy();
+
+  const quiet = jest.spyOn(console, 'error').mockImplementation(() => {});
+  expect(() => render(<SessionProbe />)).toThrow(
+    'useSession is called outside an AuthProvider',
+  );
+  quiet.mockRestore();
+});
+
 it('starts loading and ends signed out without a Google account', async () => {
   jest.spyOn(GoogleSignin, 'hasPreviousSignIn').mockReturnValue(false);
   mount();
@@ -76,12 +103,10 @@ it('restores a Google account once, exchanging its token, and stays loading unti
     serverAuthCode: null,
   };
   jest.spyOn(GoogleSignin, 'getCurrentUser').mockReturnValue(account);
-  jest
-    .spyOn(GoogleSignin, 'signInSilently')
-    .mockResolvedValue({
-      type: 'success',
-      data: { ...account, idToken: 'tok' },
-    });
+  jest.spyOn(GoogleSignin, 'signInSilently').mockResolvedValue({
+    type: 'success',
+    data: { ...account, idToken: 'tok' },
+  });
   server.handle((req, res) =>
     req.url === '/auth/login/google/'
       ? send(res, 200, { access: 'a', refresh: 'r' })

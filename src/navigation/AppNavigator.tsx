@@ -1,7 +1,7 @@
 import React from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { useTheme } from '@/app/theme';
-import { useAuth } from '@/auth/AuthContext';
+import { useSession } from '@/auth/AuthContext';
 import { NotificationBanner } from '@/components/NotificationBanner';
 import { OfflineBanner } from '@/components/OfflineBanner';
 import { PushRegistration } from '@/components/PushRegistration';
@@ -11,7 +11,7 @@ import { chooseRootView } from '@/navigation/routing';
 
 /** Chooses the flow from the session; nothing else switches flows. */
 export function AppNavigator() {
-  const session = useAuth();
+  const session = useSession();
   const view = chooseRootView(session);
 
   if (view === 'loading') return <LoadingView />;
@@ -40,12 +40,12 @@ export function LoadingView() {
 
 /** A user whose profile could not be had gets a way out instead of an endless spinner. */
 function ProfileUnavailableView() {
-  const { retryProfile, refreshProfile, signOut } = useAuth();
+  const { retryProfile, signOut } = useSession();
   return (
     <RecoveryView
       message="We couldn't load your profile."
-      onRetry={() => (retryProfile ?? refreshProfile)?.()}
-      onSignOut={() => signOut?.()}
+      onRetry={() => retryProfile()}
+      onSignOut={() => signOut()}
     />
   );
 }

@@ -11,7 +11,7 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { api } from '@/api/client';
 import type { DashboardStats, UserProfile } from '@/api/records';
 import { Fonts, useTheme } from '@/app/theme';
-import { useAuth } from '@/auth/AuthContext';
+import { useSession } from '@/auth/AuthContext';
 import { Avatar } from '@/components/Avatar';
 import { BusyView } from '@/components/BusyView';
 import { Text } from '@/components/Text';
@@ -57,7 +57,7 @@ async function loadBoth(): Promise<Loaded> {
 /** The signed-in user's own profile, with a changeable photo. */
 export function ProfileScreen() {
   const { colors } = useTheme();
-  const session = useAuth();
+  const session = useSession();
   const navigation =
     useNavigation<NativeStackNavigationProp<HomeStackParamList>>();
   const [fetched, setFetched] = useState<UserProfile | null>(null);

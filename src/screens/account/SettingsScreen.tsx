@@ -3,7 +3,7 @@ import { Pressable, ScrollView, StyleSheet, Switch, View } from 'react-native';
 import { api } from '@/api/client';
 import { Fonts, useTheme } from '@/app/theme';
 import { APP_VERSION } from '@/app/version';
-import { useAuth } from '@/auth/AuthContext';
+import { useSession } from '@/auth/AuthContext';
 import { HeaderBand } from '@/components/HeaderBand';
 import { SectionCard, rowDivider } from '@/components/SectionCard';
 import { Text } from '@/components/Text';
@@ -19,7 +19,7 @@ const SAVE_FAILED = "Couldn't save that — check your connection and try again.
 /** Push and language preferences, shown straight from the session's profile. */
 export function SettingsScreen() {
   const { colors } = useTheme();
-  const { profile, refreshProfile } = useAuth();
+  const { profile, refreshProfile } = useSession();
   const [saving, setSaving] = useState(false);
   // One save at a time, even for touches that arrive before the disabled state is drawn.
   const busy = useRef(false);
@@ -44,7 +44,7 @@ export function SettingsScreen() {
       return;
     }
     try {
-      await refreshProfile?.();
+      await refreshProfile();
     } catch {
       // the session keeps its profile; what is shown stays as it holds
     } finally {

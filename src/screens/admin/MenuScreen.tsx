@@ -8,7 +8,7 @@ import type { BottomTabNavigationProp } from '@react-navigation/bottom-tabs';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { Fonts, useTheme } from '@/app/theme';
 import { APP_VERSION } from '@/app/version';
-import { useAuth } from '@/auth/AuthContext';
+import { useSession } from '@/auth/AuthContext';
 import { HeaderBand } from '@/components/HeaderBand';
 import { Text } from '@/components/Text';
 import type {
@@ -53,7 +53,7 @@ const ENTRIES: ReadonlyArray<{
 export function MenuScreen() {
   const { colors } = useTheme();
   const navigation = useNavigation<MenuNavigation>();
-  const { profile, signOut } = useAuth();
+  const { profile, signOut } = useSession();
 
   // The screens live in the Home tab's stack: the tab switches, the screen opens on top.
   const open = (route: HomeRoute) =>
@@ -66,7 +66,7 @@ export function MenuScreen() {
         text: 'Sign Out',
         style: 'destructive',
         onPress: () => {
-          signOut?.();
+          signOut();
         },
       },
     ]);

@@ -2,7 +2,7 @@ import React, { useCallback, useEffect, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { useRoute, type RouteProp } from '@react-navigation/native';
 import { Fonts, useTheme } from '@/app/theme';
-import { useAuth } from '@/auth/AuthContext';
+import { useSession } from '@/auth/AuthContext';
 import {
   AppMap,
   MapPin,
@@ -32,7 +32,7 @@ const FIRST_VIEW: MapRegion = {
 /** Last setup step for farmers and buyers: name, phone and, for a farmer, the farm's position. */
 export function BasicDetailsScreen() {
   const { colors } = useTheme();
-  const { user, profile } = useAuth();
+  const { user, profile } = useSession();
   const route = useRoute<RouteProp<SetupStackParamList, 'BasicDetails'>>();
   const role = route.params?.role ?? 'buyer';
   const isFarmer = role === 'farmer';

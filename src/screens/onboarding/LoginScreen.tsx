@@ -10,7 +10,7 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Fonts, useTheme } from '@/app/theme';
-import { useAuth } from '@/auth/AuthContext';
+import { useSession } from '@/auth/AuthContext';
 import { ActionButton } from '@/components/ActionButton';
 import { Text } from '@/components/Text';
 
@@ -30,7 +30,8 @@ const GOOGLE_YELLOW = '#FBBC05';
 export function LoginScreen() {
   const { colors } = useTheme();
   const insets = useSafeAreaInsets();
-  const { error, signInWithPassword, signInWithGoogle, clearError } = useAuth();
+  const { error, signInWithPassword, signInWithGoogle, clearError } =
+    useSession();
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [passwordBusy, setPasswordBusy] = useState(false);
@@ -43,7 +44,7 @@ export function LoginScreen() {
     if (trimmed === '' || password === '') return;
     setPasswordBusy(true);
     try {
-      await signInWithPassword?.(trimmed, password);
+      await signInWithPassword(trimmed, password);
     } catch {
       // the session has put the failure's text into `error`
     } finally {
@@ -54,7 +55,7 @@ export function LoginScreen() {
   const onGoogle = async () => {
     setGoogleBusy(true);
     try {
-      await signInWithGoogle?.();
+      await signInWithGoogle();
     } finally {
       setGoogleBusy(false);
     }
@@ -122,7 +123,7 @@ export function LoginScreen() {
             <Pressable
               accessibilityRole="button"
               accessibilityLabel="Dismiss"
-              onPress={() => clearError?.()}
+              onPress={() => clearError()}
               hitSlop={8}
             >
               <Text style={[styles.dismiss, { color: colors.danger }]}>

@@ -4,7 +4,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { api } from '@/api/client';
 import type { UserProfile } from '@/api/records';
 import { Fonts, useTheme } from '@/app/theme';
-import { useAuth } from '@/auth/AuthContext';
+import { useSession } from '@/auth/AuthContext';
 import { ActionButton } from '@/components/ActionButton';
 import { FormField, type FormFieldProps } from '@/components/FormField';
 import { Text } from '@/components/Text';
@@ -145,7 +145,7 @@ export async function saveSetupDetails(
  * refresh lets the root navigator replace this flow; a failure is shown as `error`.
  */
 export function useSetupSubmit() {
-  const { profile, refreshProfile } = useAuth();
+  const { profile, refreshProfile } = useSession();
   const [submitting, setSubmitting] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const [refreshed, setRefreshed] = useState(false);
@@ -164,7 +164,7 @@ export function useSetupSubmit() {
     setSubmitting(true);
     try {
       await save();
-      await refreshProfile?.();
+      await refreshProfile();
     } catch (e) {
       setError(failureText(e));
       setSubmitting(false);

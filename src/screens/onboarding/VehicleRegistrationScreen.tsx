@@ -3,7 +3,7 @@ import { Image, Pressable, StyleSheet, View } from 'react-native';
 import { api } from '@/api/client';
 import { listOf, type Vehicle } from '@/api/records';
 import { Fonts, useTheme } from '@/app/theme';
-import { useAuth } from '@/auth/AuthContext';
+import { useSession } from '@/auth/AuthContext';
 import { Text } from '@/components/Text';
 import { avatarForm } from '@/services/avatarUpload';
 import { showError } from '@/services/dialogs';
@@ -47,7 +47,7 @@ async function registerVehicle(plate: string, model: string): Promise<void> {
 /** Setup for a new driver: photo, name, phone, vehicle and the agreement, in one form. */
 export function VehicleRegistrationScreen() {
   const { colors } = useTheme();
-  const { user, profile } = useAuth();
+  const { user, profile } = useSession();
 
   const [fullName, setFullName] = useState(user?.name ?? '');
   const [phone, setPhone] = useState('');

@@ -35,7 +35,7 @@ import { DEFAULT_CENTRE } from '@/components/mapTypes';
 import { ActionButton } from '@/components/ActionButton';
 import { BusyView } from '@/components/BusyView';
 import { Text } from '@/components/Text';
-import { useAuth } from '@/auth/AuthContext';
+import { useSession } from '@/auth/AuthContext';
 import { useLatest } from '@/hooks/useLatest';
 import { usePolling } from '@/hooks/usePolling';
 import { usePullToRefresh } from '@/hooks/usePullToRefresh';
@@ -89,7 +89,7 @@ export function DriverHomeScreen() {
   const { height } = useWindowDimensions();
   const navigation =
     useNavigation<NativeStackNavigationProp<DriverStackParamList>>();
-  const { signOut } = useAuth();
+  const { signOut } = useSession();
   const latest = useLatest();
   const map = useRef<AppMapHandle>(null);
 
@@ -319,7 +319,7 @@ export function DriverHomeScreen() {
       // tracking reports its own failures; signing out goes on
     }
     try {
-      await signOut?.();
+      await signOut();
     } catch {
       // the session reports its own failures
     }
