@@ -33,6 +33,7 @@ module.exports = {
       moduleNameMapper: {
         '^@/(.*)$': '<rootDir>/src/$1',
         '\\.(ttf|png|jpg)$': '<rootDir>/test/assetStub.js',
+        '^virtual:vanuatu-coast$': '<rootDir>/test/coastStub.js',
       },
     },
     {

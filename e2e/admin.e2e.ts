@@ -8,7 +8,15 @@
 import assert from 'node:assert/strict';
 import { before, describe, it } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
-import { apiToken, button, onPhones, setUpRig, shown, signIn } from './roles';
+import {
+  apiToken,
+  button,
+  onPhones,
+  setUpRig,
+  shown,
+  signIn,
+  tile,
+} from './roles';
 
 const MANAGER = 'manager@pelorin.test';
 /** The phone's locale and zone (see openPhone): what the screens format in. */
@@ -189,8 +197,11 @@ describe('administration screens as the manager', () => {
         ['Pending (VT)', oneDecimal(s.pending_vt ?? 0, 1e6, 'M')],
         ['Vehicles', String(s.active_vehicles)],
       ];
+      // each tile is named by what it shows: the figure, then the label ("60 Members")
       for (const [label, value] of tiles) {
-        await button(page, label).getByText(value, { exact: true }).waitFor();
+        await button(page, `${value} ${label}`)
+          .getByText(value, { exact: true })
+          .waitFor();
       }
       assert.notEqual(tiles[0]?.[1], '0', 'the demo cooperative has members');
     }));
@@ -199,7 +210,7 @@ describe('administration screens as the manager', () => {
     onManagerPhone('admin-members', async page => {
       const { members } = demo;
       const first = members[0] as MemberRecord;
-      await button(page, 'Members').click();
+      await tile(page, 'Members').click();
       const search = page
         .getByPlaceholder('Search members...')
         .filter({ visible: true });
@@ -253,7 +264,10 @@ describe('administration screens as the manager', () => {
       );
 
       await search.fill('');
-      await button(page, 'Collector').click();
+      await page
+        .getByRole('radio', { name: 'Collector', exact: true })
+        .filter({ visible: true })
+        .click();
       await expectRows(
         rows,
         members.filter(m => m.role === 'collector').map(m => m.full_name),
@@ -273,7 +287,7 @@ describe('administration screens as the manager', () => {
       const farmers = demo.members.filter(isFarmer);
       const nonFarmer = demo.members.find(m => !isFarmer(m));
       assert.ok(farmers[0] && nonFarmer);
-      await button(page, 'Farmers').click();
+      await tile(page, 'Farmers').click();
       const search = page
         .getByPlaceholder('Search farmers, village, island...')
         .filter({ visible: true });
@@ -321,7 +335,7 @@ describe('administration screens as the manager', () => {
     onManagerPhone('admin-harvests', async page => {
       const { harvests } = demo;
       const first = harvests[0] as HarvestRecord;
-      await button(page, 'Harvest (kg)').click();
+      await tile(page, 'Harvest (kg)').click();
       await shown(page, first.member_full_name).waitFor();
       await expectCounter(page, 'Total', String(harvests.length));
       const volume = harvests.reduce(
@@ -359,7 +373,7 @@ describe('administration screens as the manager', () => {
       const number = new Intl.NumberFormat(LOCALE, {
         maximumFractionDigits: 3,
       });
-      await button(page, 'Paid (VT)').click();
+      await tile(page, 'Paid (VT)').click();
       await button(page, '+ New Payment').waitFor();
       await expectCounter(page, 'Transactions', String(payments.length));
       const paid = payments

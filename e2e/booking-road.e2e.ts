@@ -53,7 +53,7 @@ function bookedTrip(): TripRow {
 
 /** The request card of the booking on a driver's sheet. */
 const requestCard = (page: Page) =>
-  page.getByRole('button', {
+  page.getByRole('group', {
     name: `New Request: ${PICKUP} to ${DROPOFF}`,
     exact: true,
   });
@@ -153,11 +153,11 @@ describe('the road of a booking', () => {
         await requestCard(driver2.page)
           .getByRole('button', { name: 'Accept', exact: true })
           .click();
-        // the client passes the server's refusal on as it comes (a JSON text)
+        // the server's refusal is a JSON text: the dialog shows its detail alone
         await answerDialog(
           driver2.page,
           'Error',
-          /This trip has already been taken or is no longer open\./,
+          /^This trip has already been taken or is no longer open\.$/,
         );
         // a refused action keeps the state of the last refresh; the next poll drops the card
         await requestCard(driver2.page).waitFor({

@@ -193,6 +193,14 @@ export function button(scope: Page | Locator, name: string): Locator {
     .filter({ visible: true });
 }
 
+/** A dashboard tile by its label; its accessible name is the figure, then the label. */
+export function tile(page: Page, label: string): Locator {
+  const escaped = label.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+  return page
+    .getByRole('button', { name: new RegExp(`^\\S+ ${escaped}$`) })
+    .filter({ visible: true });
+}
+
 /** Opens `item` from the Menu tab. */
 export async function fromMenu(page: Page, item: string): Promise<void> {
   await page.getByRole('tablist').getByRole('tab', { name: 'Menu' }).click();

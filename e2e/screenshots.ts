@@ -7,7 +7,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { launchBrowser, openPhone, startTestServer } from './harness';
-import { button, fromMenu, onPhones, shown, signIn } from './roles';
+import { button, fromMenu, onPhones, shown, signIn, tile } from './roles';
 import { ROOT_DIR } from '../web/build';
 
 const DOCS_DIR = join(ROOT_DIR, 'docs');
@@ -39,7 +39,7 @@ async function main(): Promise<void> {
       await signIn(page, 'manager@pelorin.test');
       await shown(page, 'Vehicles').waitFor();
       await save(page, 'home');
-      await button(page, 'Members').click();
+      await tile(page, 'Members').click();
       await page
         .getByPlaceholder('Search members...')
         .filter({ visible: true })
@@ -87,7 +87,7 @@ async function main(): Promise<void> {
         await button(page, 'Go Online').click();
         await button(page, '● Online — tap to go offline').waitFor();
         const card = page
-          .getByRole('button', { name: /^New Request: / })
+          .getByRole('group', { name: /^New Request: / })
           .first();
         await card.click({ position: { x: 20, y: 12 } });
         await card.getByText('· Showing on map').waitFor();

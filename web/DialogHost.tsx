@@ -1,5 +1,6 @@
 import React from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
+import { touchArea } from '@/components/touchArea';
 import { Fonts, LightColors } from '@/app/theme';
 import { tint } from '@/utils/format';
 import { Text } from '@/components/Text';
@@ -37,6 +38,7 @@ export function DialogHost() {
               role="button"
               aria-label={button.text}
               onPress={() => answerDialog(dialog.id, index)}
+              {...BUTTON_TOUCH}
               style={state => [
                 styles.button,
                 isHovered(state) ? styles.buttonHovered : null,
@@ -57,6 +59,9 @@ export function DialogHost() {
     </View>
   );
 }
+
+// a text button 10 + 10 around one 15-point line: 40 high
+const BUTTON_TOUCH = touchArea(44, 40);
 
 const styles = StyleSheet.create({
   backdrop: {

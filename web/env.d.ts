@@ -3,6 +3,13 @@
 
 declare module '*.css';
 
+// Vanuatu's islands as Leaflet polygons, cut from Natural Earth at build time
+// (vanuatuCoastPlugin.mjs).
+declare module 'virtual:vanuatu-coast' {
+  const coast: Array<Array<Array<[number, number]>>>;
+  export default coast;
+}
+
 // react-dom ships no types of its own; the web files use only this.
 declare module 'react-dom' {
   import type { ReactNode, ReactPortal } from 'react';

@@ -9,6 +9,7 @@ import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { assetRequirePlugin } from './assetRequirePlugin.mjs';
 import { iconSubsetPlugin } from './iconSubsetPlugin.mjs';
+import { vanuatuCoastPlugin } from './vanuatuCoastPlugin.mjs';
 
 const webDir = path.dirname(fileURLToPath(import.meta.url));
 const rootDir = path.resolve(webDir, '..');
@@ -62,6 +63,7 @@ export default defineConfig(({ command }) => {
     plugins: [
       assetRequirePlugin(),
       iconSubsetPlugin({ sourceDirs: [path.join(rootDir, 'src'), webDir] }),
+      vanuatuCoastPlugin(),
       react(),
     ],
     resolve: {

@@ -58,7 +58,11 @@ export function ActionButton({
       ]}
     >
       {busy ? (
-        <ActivityIndicator testID={busyTestID} color={foreground} />
+        <ActivityIndicator
+          accessibilityLabel="Loading"
+          testID={busyTestID}
+          color={foreground}
+        />
       ) : (
         <Text style={[styles.text, { color: foreground }, textStyle]}>
           {label}

@@ -1,7 +1,8 @@
 /**
  * The map wrapper of the web preview, over Leaflet: the same exports as AppMap.tsx.
  * Leaflet is loaded on the first map, so screens without a map never pay for it.
- * Tiles come from MAP_TILE_URL; without it the map draws a plain ground with a grid.
+ * Tiles come from MAP_TILE_URL; without it the map draws the sea with a grid and
+ * Vanuatu's coastlines from Natural Earth, bundled with the page (no network).
  */
 import Ionicons from '@react-native-vector-icons/ionicons';
 import type * as Leaflet from 'leaflet';
@@ -19,6 +20,7 @@ import { createPortal } from 'react-dom';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { MAP_TILE_ATTRIBUTION, MAP_TILE_URL } from '@/app/settings';
 import { LightColors } from '@/app/theme';
+import { MIN_TOUCH } from '@/components/touchArea';
 import {
   DEFAULT_CENTRE,
   MAP_ANIMATION_MS,
@@ -137,6 +139,20 @@ function fitPoints(
   });
 }
 
+/** Vanuatu's land, drawn under everything else when no tiles are set. */
+function coastLayer(
+  L: LeafletModule,
+  coast: Array<Array<Array<[number, number]>>>,
+) {
+  return L.polygon(coast, {
+    color: LightColors.gray[400],
+    weight: 1,
+    fillColor: LightColors.white,
+    fillOpacity: 1,
+    interactive: false,
+  });
+}
+
 /** A light grid that moves with the map: the ground when no tiles are set. */
 function gridGround(L: LeafletModule): Leaflet.GridLayer {
   const Grid: new (options: Leaflet.GridLayerOptions) => Leaflet.GridLayer =
@@ -246,7 +262,16 @@ export const AppMap = forwardRef<AppMapHandle, AppMapProps>(function AppMapView(
       });
       // where Google's Android map keeps its zoom buttons, clear of the screens'
       // own controls along the top
-      L.control.zoom({ position: 'bottomright' }).addTo(map);
+      const zoom = L.control.zoom({ position: 'bottomright' }).addTo(map);
+      // Leaflet draws its buttons 30 × 30; a finger needs 44 × 44
+      zoom
+        .getContainer()
+        ?.querySelectorAll<HTMLElement>('a')
+        .forEach(button => {
+          button.style.width = `${MIN_TOUCH}px`;
+          button.style.height = `${MIN_TOUCH}px`;
+          button.style.lineHeight = `${MIN_TOUCH}px`;
+        });
       if (MAP_TILE_URL) {
         L.tileLayer(MAP_TILE_URL, {
           maxZoom: 19,
@@ -255,6 +280,9 @@ export const AppMap = forwardRef<AppMapHandle, AppMapProps>(function AppMapView(
         map.attributionControl.setPrefix(false);
       } else {
         gridGround(L).addTo(map);
+        import('virtual:vanuatu-coast').then(({ default: coast }) => {
+          if (!cancelled) coastLayer(L, coast).addTo(map).bringToBack();
+        });
       }
       const ready = { L, map };
       // a view that needs no size, so layers can be added even to a hidden map
@@ -509,7 +537,8 @@ const mapElementStyle: React.CSSProperties = {
   right: 0,
   bottom: 0,
   left: 0,
-  background: LightColors.gray[50],
+  // without tiles the ground is the sea, with the islands drawn over it
+  background: MAP_TILE_URL ? LightColors.gray[50] : LightColors.info + '1F',
 };
 
 const styles = StyleSheet.create({
@@ -520,8 +549,8 @@ const styles = StyleSheet.create({
     top: 96,
     right: 10,
     zIndex: 1000,
-    width: 40,
-    height: 40,
+    width: MIN_TOUCH,
+    height: MIN_TOUCH,
     borderRadius: 4,
     backgroundColor: LightColors.white,
     alignItems: 'center',

@@ -2,6 +2,10 @@ import React from 'react';
 import { Pressable, StyleSheet } from 'react-native';
 import { Fonts, useTheme } from '@/app/theme';
 import { Text } from '@/components/Text';
+import { touchArea } from '@/components/touchArea';
+
+// drawn 34 high: 7 + 7 around one 13-point line and its border
+const CHIP_TOUCH = touchArea(44, 34);
 
 export interface ChipProps {
   label: string;
@@ -9,15 +13,19 @@ export interface ChipProps {
   onPress: () => void;
 }
 
-/** A filter chip: filled `leaf` with white text when chosen. */
+/**
+ * A filter chip, one of a set of which one is chosen (a radio button to
+ * assistive technology): filled `leaf` with white text when chosen.
+ */
 export function Chip({ label, selected, onPress }: ChipProps) {
   const { colors } = useTheme();
   return (
     <Pressable
-      accessibilityRole="button"
+      accessibilityRole="radio"
       accessibilityLabel={label}
-      accessibilityState={{ selected }}
+      accessibilityState={{ checked: selected }}
       onPress={onPress}
+      {...CHIP_TOUCH}
       style={[
         styles.chip,
         selected

@@ -19,7 +19,11 @@ export interface FigureTileProps {
   style?: StyleProp<ViewStyle>;
 }
 
-/** A pressable dashboard tile: a large value over its label, with an accent bar. */
+/**
+ * A pressable dashboard tile: a large value over its label, with an accent bar.
+ * Its accessible name is what it shows, the value and then the label ("60 Members"),
+ * taken from its texts so that the two can never disagree.
+ */
 export function FigureTile({
   value,
   label,
@@ -31,7 +35,6 @@ export function FigureTile({
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={label}
       onPress={onPress}
       style={({ pressed }) => [
         styles.tile,

@@ -1,4 +1,4 @@
-import React from 'react';
+import React, { useEffect } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { useTheme } from '@/app/theme';
 import { useSession } from '@/auth/AuthContext';
@@ -6,6 +6,7 @@ import { NotificationBanner } from '@/components/NotificationBanner';
 import { OfflineBanner } from '@/components/OfflineBanner';
 import { PushRegistration } from '@/components/PushRegistration';
 import { RecoveryView } from '@/components/RecoveryView';
+import { startBrowserBack } from '@/navigation/browserBack';
 import { FlowView } from '@/navigation/flows';
 import { chooseRootView } from '@/navigation/routing';
 
@@ -13,6 +14,7 @@ import { chooseRootView } from '@/navigation/routing';
 export function AppNavigator() {
   const session = useSession();
   const view = chooseRootView(session);
+  useEffect(() => startBrowserBack(), []);
 
   if (view === 'loading') return <LoadingView />;
   if (view === 'profile-unavailable') return <ProfileUnavailableView />;
@@ -33,7 +35,11 @@ export function LoadingView() {
       testID="loading-view"
       style={[styles.fill, styles.centre, { backgroundColor: colors.headerBg }]}
     >
-      <ActivityIndicator size="large" color={colors.headerText} />
+      <ActivityIndicator
+        accessibilityLabel="Loading"
+        size="large"
+        color={colors.headerText}
+      />
     </View>
   );
 }

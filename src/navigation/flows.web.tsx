@@ -21,7 +21,11 @@ function Loading() {
     <View
       style={[styles.fill, styles.centre, { backgroundColor: colors.headerBg }]}
     >
-      <ActivityIndicator size="large" color={colors.headerText} />
+      <ActivityIndicator
+        accessibilityLabel="Loading"
+        size="large"
+        color={colors.headerText}
+      />
     </View>
   );
 }

@@ -99,7 +99,6 @@ export function HelpSupportScreen() {
             style={styles.contact}
             onPress={() => openOrTell(dialAddress(SUPPORT_PHONE_DIAL))}
             accessibilityRole="link"
-            accessibilityLabel={`Phone ${SUPPORT_PHONE_DISPLAY}`}
           >
             <Ionicons name="call-outline" size={22} color={colors.leaf} />
             <View style={styles.contactText}>
@@ -115,7 +114,6 @@ export function HelpSupportScreen() {
             style={[styles.contact, rowDivider(colors)]}
             onPress={() => openOrTell('mailto:' + SUPPORT_EMAIL)}
             accessibilityRole="link"
-            accessibilityLabel={`Email ${SUPPORT_EMAIL}`}
           >
             <Ionicons name="mail-outline" size={22} color={colors.leaf} />
             <View style={styles.contactText}>

@@ -123,33 +123,40 @@ export function ProfileScreen() {
     >
       <View style={[styles.band, { backgroundColor: colors.earth }]} />
       <View style={styles.identity}>
-        <Pressable
-          onPress={pickAndUploadAvatar}
-          disabled={uploading}
-          accessibilityRole="button"
-          accessibilityLabel="Change profile photo"
-          accessibilityState={{ disabled: uploading, busy: uploading }}
-          style={styles.avatarWrap}
-        >
+        <View style={styles.avatarWrap}>
           <Avatar
             src={photoUri}
             name={name}
             size={80}
             style={[styles.avatar, { borderColor: colors.card }]}
           />
-          <View
-            style={[
-              styles.badge,
-              { backgroundColor: colors.card, borderColor: colors.gray[200] },
-            ]}
+          {/* over the picture, not around it: the control's name is its own, not the initials it would hold */}
+          <Pressable
+            onPress={pickAndUploadAvatar}
+            disabled={uploading}
+            accessibilityRole="button"
+            accessibilityLabel="Change profile photo"
+            accessibilityState={{ disabled: uploading, busy: uploading }}
+            style={StyleSheet.absoluteFill}
           >
-            {uploading ? (
-              <ActivityIndicator size="small" color={colors.leaf} />
-            ) : (
-              <Text style={styles.badgeText}>📷</Text>
-            )}
-          </View>
-        </Pressable>
+            <View
+              style={[
+                styles.badge,
+                { backgroundColor: colors.card, borderColor: colors.gray[200] },
+              ]}
+            >
+              {uploading ? (
+                <ActivityIndicator
+                  accessibilityLabel="Loading"
+                  size="small"
+                  color={colors.leaf}
+                />
+              ) : (
+                <Text style={styles.badgeText}>📷</Text>
+              )}
+            </View>
+          </Pressable>
+        </View>
         <Text style={[styles.name, { color: colors.foreground }]}>{name}</Text>
         {nonEmpty(email) ? (
           <Text style={[styles.email, { color: colors.clay }]}>{email}</Text>

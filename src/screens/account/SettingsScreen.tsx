@@ -6,6 +6,7 @@ import { APP_VERSION } from '@/app/version';
 import { useSession } from '@/auth/AuthContext';
 import { HeaderBand } from '@/components/HeaderBand';
 import { SectionCard, rowDivider } from '@/components/SectionCard';
+import { touchArea } from '@/components/touchArea';
 import { Text } from '@/components/Text';
 import { showError } from '@/services/dialogs';
 
@@ -89,6 +90,7 @@ export function SettingsScreen() {
               trackColor={{ false: colors.gray[300], true: colors.leaf }}
               thumbColor={colors.white}
               accessibilityLabel="Push Notifications"
+              {...SWITCH_TOUCH}
             />
           </View>
         </SectionCard>
@@ -124,6 +126,9 @@ export function SettingsScreen() {
     </ScrollView>
   );
 }
+
+// the switch is drawn 40 × 20 on the web and about as small on Android
+const SWITCH_TOUCH = touchArea(40, 20);
 
 const styles = StyleSheet.create({
   content: { paddingBottom: 32 },

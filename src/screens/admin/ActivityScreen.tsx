@@ -43,6 +43,8 @@ export function ActivityScreen() {
     <View style={[styles.root, { backgroundColor: colors.background }]}>
       <FlashList
         refreshControl={refreshControl}
+        // a long list is scrolled from the keyboard too
+        focusable
         data={entries}
         keyExtractor={item => item.key}
         ListHeaderComponent={<HeaderBand title="Activity" />}

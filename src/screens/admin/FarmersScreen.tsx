@@ -54,6 +54,8 @@ export function FarmersScreen() {
     <View style={[styles.root, { backgroundColor: colors.background }]}>
       <FlashList
         refreshControl={refreshControl}
+        // a long list is scrolled from the keyboard too
+        focusable
         data={shown}
         keyExtractor={keyOfRow}
         renderItem={renderItem}

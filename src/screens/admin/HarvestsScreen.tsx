@@ -68,6 +68,8 @@ export function HarvestsScreen() {
     <View style={[styles.root, { backgroundColor: colors.background }]}>
       <FlashList
         refreshControl={refreshControl}
+        // a long list is scrolled from the keyboard too
+        focusable
         data={harvests}
         keyExtractor={keyOfRow}
         renderItem={renderItem}

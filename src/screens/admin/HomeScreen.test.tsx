@@ -13,13 +13,19 @@ const LABELS = [
   'Vehicles',
 ];
 
+const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
 async function tileValues() {
   await screen.findByText('Welcome!');
   // a tile's first text is its value, the second its label
   return LABELS.map(label => {
-    const tile = screen.getByRole('button', { name: label });
+    // named by what it shows, the value and then the label, from its own texts
+    const tile = screen.getByRole('button', {
+      name: new RegExp(`${escape(label)}$`),
+    });
     const texts = tile.findAll(n => (n.type as unknown) === 'Text');
     expect(texts[1]?.props.children).toBe(label);
+    expect(tile.props.accessibilityLabel).toBeUndefined();
     return texts[0]?.props.children;
   });
 }
@@ -104,7 +110,11 @@ describe('HomeScreen', () => {
   ])('the %s tile opens %s', async (label, route) => {
     apiFake.answer('dashboard.stats', {});
     renderScreen('Home', HomeScreen);
-    fireEvent.press(await screen.findByRole('button', { name: label }));
+    fireEvent.press(
+      await screen.findByRole('button', {
+        name: new RegExp(`${escape(label)}$`),
+      }),
+    );
     expect(await screen.findByText(`route:${route} params:null`)).toBeTruthy();
   });
 });

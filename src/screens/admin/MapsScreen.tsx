@@ -83,6 +83,8 @@ export function MapsScreen() {
     <View style={[styles.root, { backgroundColor: colors.background }]}>
       <FlashList
         refreshControl={refreshControl}
+        // a long list is scrolled from the keyboard too
+        focusable
         data={entries}
         keyExtractor={e => e.key}
         getItemType={e => e.kind}

@@ -89,13 +89,13 @@ describe('MembersScreen', () => {
     expect(counters()).toEqual(['6', '2', '1']);
     expect(screen.getAllByTestId('member-row')).toHaveLength(6);
 
-    fireEvent.press(screen.getByRole('button', { name: 'Manager' }));
+    fireEvent.press(screen.getByRole('radio', { name: 'Manager' }));
     expect(screen.getAllByTestId('member-row')).toHaveLength(1);
     expect(screen.getByText('Anna Vuti')).toBeTruthy();
     expect(screen.queryByText('Admin User')).toBeNull();
     expect(counters()).toEqual(['6', '2', '1']);
 
-    fireEvent.press(screen.getByRole('button', { name: 'All' }));
+    fireEvent.press(screen.getByRole('radio', { name: 'All' }));
     fireEvent.changeText(
       screen.getByPlaceholderText('Search members...'),
       'PEL-00',
@@ -139,9 +139,9 @@ describe('MembersScreen', () => {
     renderWith(members);
     await screen.findByText('Mele Tari');
     const chipLook = (label: string) => {
-      const chip = screen.getByRole('button', { name: label });
+      const chip = screen.getByRole('radio', { name: label });
       return {
-        selected: chip.props.accessibilityState?.selected,
+        selected: chip.props.accessibilityState?.checked,
         ground: StyleSheet.flatten(chip.props.style).backgroundColor,
         text: StyleSheet.flatten(within(chip).getByText(label).props.style)
           .color,
@@ -154,7 +154,7 @@ describe('MembersScreen', () => {
     };
     expect(chipLook('All')).toEqual(chosen);
     expect(chipLook('Farmer')).not.toMatchObject({ ground: LightColors.leaf });
-    fireEvent.press(screen.getByRole('button', { name: 'Farmer' }));
+    fireEvent.press(screen.getByRole('radio', { name: 'Farmer' }));
     expect(chipLook('Farmer')).toEqual(chosen);
     expect(chipLook('All')).toMatchObject({ selected: false });
     expect(chipLook('All').ground).not.toBe(LightColors.leaf);

@@ -88,6 +88,8 @@ export function MembersScreen() {
         />
       </CounterRow>
       <ScrollView
+        accessibilityRole="radiogroup"
+        accessibilityLabel="Role"
         horizontal
         showsHorizontalScrollIndicator={false}
         contentContainerStyle={styles.chips}
@@ -116,6 +118,8 @@ export function MembersScreen() {
     <View style={[styles.root, { backgroundColor: colors.background }]}>
       <FlashList
         refreshControl={refreshControl}
+        // a long list is scrolled from the keyboard too
+        focusable
         data={loading ? NO_MEMBERS : shown}
         keyExtractor={keyOfRow}
         renderItem={renderItem}

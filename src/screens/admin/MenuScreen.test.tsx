@@ -3,7 +3,13 @@
  * the rows opening their screens in the Home tab, and sign-out.
  */
 import React from 'react';
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import {
+  act,
+  fireEvent,
+  screen,
+  waitFor,
+  within,
+} from '@testing-library/react-native';
 import { NavigationContainer } from '@react-navigation/native';
 import { GoogleSignin } from '@react-native-google-signin/google-signin';
 import type { UserProfile } from '@/api/records';
@@ -83,11 +89,13 @@ const homeStack = () =>
 describe('profile card', () => {
   it('shows the initial, name and e-mail, and opens Profile in the Home tab', async () => {
     await renderMenu(ana);
-    expect(screen.getByText('A')).toBeTruthy();
+    expect(screen.getByText('A', { includeHiddenElements: true })).toBeTruthy();
     expect(screen.getByText('ana Tari')).toHaveStyle({
       color: LightColors.earth,
     });
-    expect(screen.getByText('A')).toHaveStyle({ color: LightColors.white });
+    expect(screen.getByText('A', { includeHiddenElements: true })).toHaveStyle({
+      color: LightColors.white,
+    });
     expect(screen.getByText('ana@example.com')).toBeTruthy();
 
     fireEvent.press(screen.getByTestId('profile-card'));
@@ -100,7 +108,7 @@ describe('profile card', () => {
   it('shows "User" and "U" for an empty name and no e-mail line for an empty e-mail', async () => {
     await renderMenu({ role: 'admin', full_name: '', email: '' });
     expect(screen.getByText('User')).toBeTruthy();
-    expect(screen.getByText('U')).toBeTruthy();
+    expect(screen.getByText('U', { includeHiddenElements: true })).toBeTruthy();
     expect(screen.queryByText('ana@example.com')).toBeNull();
     const card = screen.getByTestId('profile-card');
     expect(card).toHaveTextContent('UUser›');
@@ -126,7 +134,9 @@ describe('menu rows', () => {
     '"%s" (%s) opens %s on top of Home with the Home tab selected',
     async (label, icon, route) => {
       await renderMenu(ana);
-      expect(screen.getByText(icon)).toBeTruthy();
+      expect(
+        screen.getByText(icon, { includeHiddenElements: true }),
+      ).toBeTruthy();
       fireEvent.press(screen.getByRole('button', { name: label }));
 
       expect(await screen.findByText(`screen:${route}`)).toBeTruthy();
@@ -145,9 +155,15 @@ describe('menu rows', () => {
 
   it('lists the rows in order, then Sign Out, then the version', async () => {
     await renderMenu(ana);
-    const labels = screen
-      .getAllByRole('button')
-      .map(b => b.props.accessibilityLabel);
+    // a row's name is its shown label; its icon and chevron are hidden from it
+    const labels = screen.getAllByRole('button').map(
+      b =>
+        b.props.accessibilityLabel ??
+        within(b)
+          .queryAllByText(/.+/)
+          .map(t => t.props.children)
+          .join(' '),
+    );
     const menu = labels.slice(labels.indexOf('My Profile'));
     expect(menu.slice(0, 8)).toEqual([
       'My Profile',

@@ -82,14 +82,16 @@ export function MenuScreen() {
           <Pressable
             testID="profile-card"
             accessibilityRole="button"
-            accessibilityLabel={name || 'User'}
             onPress={() => open('Profile')}
             style={[
               styles.card,
               { backgroundColor: colors.card, borderColor: colors.gray[200] },
             ]}
           >
-            <View style={[styles.circle, { backgroundColor: colors.leaf }]}>
+            <View
+              aria-hidden
+              style={[styles.circle, { backgroundColor: colors.leaf }]}
+            >
               <Text style={[styles.initial, { color: colors.white }]}>
                 {initialsOf(name, 1)}
               </Text>
@@ -104,7 +106,12 @@ export function MenuScreen() {
                 </Text>
               ) : null}
             </View>
-            <Text style={[styles.chevron, { color: colors.gray[400] }]}>›</Text>
+            <Text
+              aria-hidden
+              style={[styles.chevron, { color: colors.gray[400] }]}
+            >
+              ›
+            </Text>
           </Pressable>
         ) : null}
 
@@ -118,7 +125,6 @@ export function MenuScreen() {
             <Pressable
               key={entry.route}
               accessibilityRole="button"
-              accessibilityLabel={entry.label}
               onPress={() => open(entry.route)}
               style={[
                 styles.row,
@@ -128,11 +134,16 @@ export function MenuScreen() {
                 },
               ]}
             >
-              <Text style={styles.rowIcon}>{entry.icon}</Text>
+              <Text aria-hidden style={styles.rowIcon}>
+                {entry.icon}
+              </Text>
               <Text style={[styles.rowLabel, { color: colors.foreground }]}>
                 {entry.label}
               </Text>
-              <Text style={[styles.chevron, { color: colors.gray[400] }]}>
+              <Text
+                aria-hidden
+                style={[styles.chevron, { color: colors.gray[400] }]}
+              >
                 ›
               </Text>
             </Pressable>

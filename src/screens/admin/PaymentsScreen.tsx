@@ -69,6 +69,8 @@ export function PaymentsScreen() {
     <View style={[styles.root, { backgroundColor: colors.background }]}>
       <FlashList
         refreshControl={refreshControl}
+        // a long list is scrolled from the keyboard too
+        focusable
         data={records}
         keyExtractor={keyOfRow}
         renderItem={renderItem}

@@ -10,6 +10,7 @@ import {
   type MapRegion,
 } from '@/components/AppMap';
 import { DEFAULT_CENTRE } from '@/components/mapTypes';
+import { touchArea } from '@/components/touchArea';
 import { Text } from '@/components/Text';
 import type { SetupStackParamList } from '@/navigation/types';
 import { requestLocation } from '@/services/permissions';
@@ -124,7 +125,7 @@ export function BasicDetailsScreen() {
               <Pressable
                 accessibilityRole="link"
                 onPress={() => setCaptured(null)}
-                hitSlop={8}
+                {...RECAPTURE_TOUCH}
               >
                 <Text style={[styles.link, { color: colors.info }]}>
                   Recapture
@@ -161,6 +162,9 @@ export function BasicDetailsScreen() {
     </SetupForm>
   );
 }
+
+// "Recapture" is drawn as one line of link text, about 60 × 18
+const RECAPTURE_TOUCH = touchArea(60, 18);
 
 const styles = StyleSheet.create({
   label: {

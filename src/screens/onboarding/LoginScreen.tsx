@@ -12,6 +12,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Fonts, useTheme } from '@/app/theme';
 import { useSession } from '@/auth/AuthContext';
 import { ActionButton } from '@/components/ActionButton';
+import { touchArea } from '@/components/touchArea';
 import { Text } from '@/components/Text';
 
 const logo = require('@/assets/images/Zorvi-logo.png');
@@ -124,7 +125,7 @@ export function LoginScreen() {
               accessibilityRole="button"
               accessibilityLabel="Dismiss"
               onPress={() => clearError()}
-              hitSlop={8}
+              {...DISMISS_TOUCH}
             >
               <Text style={[styles.dismiss, { color: colors.danger }]}>
                 Dismiss
@@ -189,6 +190,7 @@ export function LoginScreen() {
         >
           {googleBusy ? (
             <ActivityIndicator
+              accessibilityLabel="Loading"
               testID="google-busy"
               size="small"
               color={colors.earth}
@@ -226,6 +228,9 @@ function GoogleMark() {
     </View>
   );
 }
+
+// "Dismiss" is drawn as one line of text, about 60 × 24
+const DISMISS_TOUCH = touchArea(60, 24);
 
 const styles = StyleSheet.create({
   root: { flex: 1 },

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { renderSetupFlow, setupNavigation } from '../../../test/setupFlow';
 
 describe('RoleSelectionScreen', () => {
@@ -8,14 +8,19 @@ describe('RoleSelectionScreen', () => {
     expect(
       screen.getByText('Choose the option that best describes you.'),
     ).toBeTruthy();
-    const labels = screen
-      .getAllByRole('button')
-      .map(b => b.props.accessibilityLabel as string);
-    expect(labels).toEqual([
-      'Farmer: I grow and sell kava',
-      'Buyer: I buy kava from farmers',
-      'Driver: I transport kava for a fee',
-    ]);
+    // each choice is named by its own texts, the role and what it means
+    const buttons = screen.getAllByRole('button');
+    expect(buttons).toHaveLength(3);
+    [
+      ['Farmer', 'I grow and sell kava'],
+      ['Buyer', 'I buy kava from farmers'],
+      ['Driver', 'I transport kava for a fee'],
+    ].forEach(([label, description], index) => {
+      const choice = within(buttons[index]!);
+      expect(choice.getByText(label!)).toBeTruthy();
+      expect(choice.getByText(description!)).toBeTruthy();
+      expect(buttons[index]!.props.accessibilityLabel).toBeUndefined();
+    });
   });
 
   it.each([

@@ -73,7 +73,6 @@ export function RoleSelectionScreen() {
           <Pressable
             key={role.key}
             accessibilityRole="button"
-            accessibilityLabel={`${role.label}: ${role.description}`}
             onPress={() => choose(role.key)}
             style={({ pressed }) => [
               styles.card,
@@ -82,6 +81,7 @@ export function RoleSelectionScreen() {
             ]}
           >
             <View
+              aria-hidden
               style={[
                 styles.iconWrap,
                 { backgroundColor: tint(colors.leaf, '20') },
@@ -97,7 +97,9 @@ export function RoleSelectionScreen() {
                 {role.description}
               </Text>
             </View>
-            <Text style={[styles.chevron, { color: colors.sand }]}>›</Text>
+            <Text aria-hidden style={[styles.chevron, { color: colors.sand }]}>
+              ›
+            </Text>
           </Pressable>
         ))}
       </View>

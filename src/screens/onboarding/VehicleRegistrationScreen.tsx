@@ -200,6 +200,7 @@ const styles = StyleSheet.create({
   agreeRow: {
     flexDirection: 'row',
     alignItems: 'flex-start',
+    minHeight: 44,
     marginTop: 20,
     gap: 12,
   },

@@ -59,6 +59,7 @@ export function SelectFarmerScreen({ navigation }: Props) {
       </View>
       {loading ? (
         <ActivityIndicator
+          accessibilityLabel="Loading"
           style={styles.busy}
           size="large"
           color={colors.leaf}
@@ -78,13 +79,14 @@ export function SelectFarmerScreen({ navigation }: Props) {
               ]}
               onPress={() => open(item)}
               accessibilityRole="button"
-              accessibilityLabel={item.full_name || 'Unknown'}
             >
-              <Avatar
-                src={item.photo}
-                name={item.full_name || 'Unknown'}
-                size={40}
-              />
+              <View aria-hidden>
+                <Avatar
+                  src={item.photo}
+                  name={item.full_name || 'Unknown'}
+                  size={40}
+                />
+              </View>
               <View style={styles.rowText}>
                 <Text style={[styles.name, { color: colors.foreground }]}>
                   {item.full_name ?? ''}

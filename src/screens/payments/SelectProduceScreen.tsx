@@ -86,6 +86,7 @@ export function SelectProduceScreen({ navigation, route }: Props) {
       />
       {loading ? (
         <ActivityIndicator
+          accessibilityLabel="Loading"
           style={styles.busy}
           size="large"
           color={colors.leaf}
@@ -118,8 +119,8 @@ export function SelectProduceScreen({ navigation, route }: Props) {
                     },
                   ]}
                   onPress={() => choose(listing)}
-                  accessibilityRole="button"
-                  accessibilityState={{ selected: chosen }}
+                  accessibilityRole="radio"
+                  accessibilityState={{ checked: chosen }}
                 >
                   <Text
                     style={[styles.cardTitle, { color: colors.foreground }]}

@@ -54,6 +54,7 @@ export function SelectTransportScreen({ navigation, route }: Props) {
       />
       {loading ? (
         <ActivityIndicator
+          accessibilityLabel="Loading"
           style={styles.busy}
           size="large"
           color={colors.leaf}

@@ -98,7 +98,7 @@ describe('step 1: farmer selection', () => {
     apiFake.answer('members.byRole', [farmer, nameless]);
     renderStep('SelectFarmer', {});
     expect(await screen.findByText('PEL-009')).toBeTruthy();
-    expect(screen.getByText('U')).toBeTruthy();
+    expect(screen.getByText('U', { includeHiddenElements: true })).toBeTruthy();
 
     fireEvent.changeText(
       screen.getByLabelText('Search by name, village, or island...'),
@@ -214,9 +214,9 @@ describe('step 2: produce and quantity', () => {
     expect(screen.getByDisplayValue('30')).toBeTruthy();
     expect(screen.getByText('Subtotal: VT 13,500')).toBeTruthy();
     expect(
-      screen.getByRole('button', { name: /Kava roots/ }).props
+      screen.getByRole('radio', { name: /Kava roots/ }).props
         .accessibilityState,
-    ).toEqual(expect.objectContaining({ selected: true }));
+    ).toEqual(expect.objectContaining({ checked: true }));
   });
 });
 

@@ -517,12 +517,22 @@ describe('map', () => {
     expect(screen.getByText('🧭 2.2 km away')).toBeOnTheScreen();
     expect(screen.getByText('🧭 1.1 km away')).toBeOnTheScreen();
 
-    const card = (name: RegExp) => screen.getByRole('button', { name });
+    // a request card is a named group (not one accessible element, which would
+    // hide its two buttons from TalkBack), so it is found by its test id and name
+    const card = (name: RegExp) => {
+      const found = screen
+        .getAllByTestId('request-card')
+        .find(c => name.test(String(c.props['aria-label'])));
+      if (!found) throw new Error(`no request card named ${name}`);
+      return found;
+    };
+    const preview = (name: RegExp) =>
+      within(card(name)).getByRole('button', { name: /^New Request/ });
     await act(async () => {
-      fireEvent.press(card(/^New Request: Mele/));
+      fireEvent.press(preview(/^New Request: Mele/));
     });
     await act(async () => {
-      fireEvent.press(card(/^New Request: Erakor/));
+      fireEvent.press(preview(/^New Request: Erakor/));
     });
     expect(screen.getAllByText('New Request · Showing on map')).toHaveLength(1);
     expect(card(/^New Request: Erakor/)).toHaveStyle({
@@ -530,6 +540,8 @@ describe('map', () => {
       borderColor: LightColors.gold,
     });
     expect(card(/^New Request: Mele/)).not.toHaveStyle({ borderWidth: 2 });
+    expect(preview(/^New Request: Erakor/)).toBeExpanded();
+    expect(preview(/^New Request: Mele/)).not.toBeExpanded();
     expect(mapFake.fits.map(f => f.coordinates)).toEqual([
       [PICKUP, DROPOFF],
       [{ latitude: 0.01, longitude: PICKUP.longitude }],

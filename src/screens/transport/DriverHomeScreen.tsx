@@ -488,6 +488,7 @@ export function DriverHomeScreen() {
 
       {menuOpen ? (
         <View
+          role="menu"
           style={[
             styles.menu,
             { top: insets.top + 64, backgroundColor: colors.card },

@@ -101,7 +101,11 @@ export function ActiveTripCard({
   );
 }
 
-/** A trip looking for a driver; pressing it previews the route on the map. */
+/**
+ * A trip looking for a driver: a group named after the trip, holding the preview
+ * control (pressing it previews the route on the map) and Accept beside it, so
+ * that no button sits inside another.
+ */
 export function RequestCard({
   request,
   previewed,
@@ -119,29 +123,35 @@ export function RequestCard({
 }) {
   const { colors } = useTheme();
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={`New Request: ${
-        request.pickup_description || '—'
-      } to ${request.dropoff_description || '—'}`}
-      accessibilityHint={
-        previewed ? 'Ends the preview' : 'Shows the route on the map'
-      }
-      onPress={onPress}
+    <View
+      role="group"
+      aria-label={`New Request: ${request.pickup_description || '—'} to ${
+        request.dropoff_description || '—'
+      }`}
+      testID="request-card"
       style={[
         styles.card,
         { backgroundColor: colors.card },
         previewed && [styles.previewedCard, { borderColor: colors.gold }],
       ]}
     >
-      <Text style={[styles.requestTitle, { color: colors.earth }]}>
-        New Request{' '}
-        <Text style={[styles.requestHint, { color: colors.clay }]}>
-          {previewed ? '· Showing on map' : '· Tap to preview route'}
+      <Pressable
+        accessibilityRole="button"
+        accessibilityState={{ expanded: previewed }}
+        accessibilityHint={
+          previewed ? 'Ends the preview' : 'Shows the route on the map'
+        }
+        onPress={onPress}
+      >
+        <Text style={[styles.requestTitle, { color: colors.earth }]}>
+          New Request{' '}
+          <Text style={[styles.requestHint, { color: colors.clay }]}>
+            {previewed ? '· Showing on map' : '· Tap to preview route'}
+          </Text>
         </Text>
-      </Text>
-      <PlaceLines trip={request} />
-      <DistanceLine from={driverPosition} to={pickupOf(request)} />
+        <PlaceLines trip={request} />
+        <DistanceLine from={driverPosition} to={pickupOf(request)} />
+      </Pressable>
       <ActionButton
         label="Accept"
         onPress={onAccept}
@@ -150,7 +160,7 @@ export function RequestCard({
         style={styles.action}
         textStyle={styles.actionText}
       />
-    </Pressable>
+    </View>
   );
 }
 

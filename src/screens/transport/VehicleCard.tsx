@@ -177,7 +177,7 @@ const styles = StyleSheet.create({
   dot: { width: 10, height: 10, borderRadius: 5, marginLeft: 6 },
   line: { fontFamily: Fonts.regular, fontSize: 14, marginTop: 4 },
   state: { fontFamily: Fonts.semiBold, fontSize: 13 },
-  button: { flex: 1, borderRadius: 10, paddingVertical: 10 },
+  button: { flex: 1, borderRadius: 10, paddingVertical: 10, minHeight: 44 },
   gap: { width: 10 },
   buttonText: { fontSize: 14 },
   detail: { marginTop: 8 },
