@@ -272,13 +272,19 @@ describe('administration screens as the manager', () => {
         rows,
         members.filter(m => m.role === 'collector').map(m => m.full_name),
       );
-      await button(page, 'Manager').click();
+      await page
+        .getByRole('radio', { name: 'Manager', exact: true })
+        .filter({ visible: true })
+        .click();
       await expectRows(
         rows,
         members.filter(m => m.role === 'manager').map(m => m.full_name),
       );
       await counters();
-      await button(page, 'All').click();
+      await page
+        .getByRole('radio', { name: 'All', exact: true })
+        .filter({ visible: true })
+        .click();
       await shown(page, first.full_name).waitFor();
     }));
 

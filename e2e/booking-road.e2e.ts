@@ -129,7 +129,7 @@ describe('the road of a booking', () => {
           .waitFor();
         const card = requestCard(driver.page);
         await card.getByText('· Tap to preview route').waitFor();
-        await card.click({ position: { x: 20, y: 12 } });
+        await card.getByRole('button', { name: /^New Request/ }).click();
         await card.getByText('· Showing on map').waitFor();
         await driver.page.getByRole('img', { name: 'Pickup' }).waitFor();
         await driver.page.getByRole('img', { name: 'Dropoff' }).waitFor();

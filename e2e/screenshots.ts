@@ -89,7 +89,7 @@ async function main(): Promise<void> {
         const card = page
           .getByRole('group', { name: /^New Request: / })
           .first();
-        await card.click({ position: { x: 20, y: 12 } });
+        await card.getByRole('button', { name: /^New Request/ }).click();
         await card.getByText('· Showing on map').waitFor();
         // the preview's fitting is animated
         await page.waitForTimeout(1_200);

@@ -35,7 +35,7 @@ describe('web device services', () => {
   it("a new driver's setup sends the picked photo as a picture file", () =>
     onPhone(rig, 'driver-setup-photo', async page => {
       await submitSignIn(page, 'newdriver@pelorin.test');
-      await page.getByRole('button', { name: /^Driver:/ }).click();
+      await page.getByRole('button', { name: /^Driver/ }).click();
 
       await addProfilePhoto(page, 'me.png');
 

@@ -503,6 +503,27 @@ describe('map', () => {
     expect(mapFake.cameras).toHaveLength(1);
   });
 
+  it('fits the previewed trip and the driver above the bottom sheet as it is drawn', async () => {
+    serve([ONLINE], [trip()]);
+    await renderHome();
+    await at(FAR);
+    await act(async () => {
+      fireEvent(screen.getByTestId('bottom-sheet'), 'layout', {
+        nativeEvent: { layout: { x: 0, y: 500, width: 412, height: 415 } },
+      });
+    });
+    await press('New Request · Tap to preview route');
+    expect(mapFake.fits).toEqual([
+      {
+        coordinates: [PICKUP, DROPOFF, FAR],
+        options: {
+          edgePadding: { top: 80, right: 80, bottom: 415 + 24, left: 80 },
+          animated: true,
+        },
+      },
+    ]);
+  });
+
   it('moves the preview from one request to another, and follows again when the previewed request leaves the list', async () => {
     const other = trip({
       id: 43,
@@ -542,9 +563,10 @@ describe('map', () => {
     expect(card(/^New Request: Mele/)).not.toHaveStyle({ borderWidth: 2 });
     expect(preview(/^New Request: Erakor/)).toBeExpanded();
     expect(preview(/^New Request: Mele/)).not.toBeExpanded();
+    // each fit holds the driver's own position too
     expect(mapFake.fits.map(f => f.coordinates)).toEqual([
-      [PICKUP, DROPOFF],
-      [{ latitude: 0.01, longitude: PICKUP.longitude }],
+      [PICKUP, DROPOFF, FAR],
+      [{ latitude: 0.01, longitude: PICKUP.longitude }, FAR],
     ]);
     expect(pins().map(p => p.title)).toEqual(['Pickup']);
     expect(lines()).toEqual([]);

@@ -75,6 +75,8 @@ const INITIAL_REGION: MapRegion = {
   longitudeDelta: 0.15,
 };
 const PREVIEW_INSETS = { top: 80, right: 80, bottom: 260, left: 80 };
+/** room between a fitted point and the sheet's rounded top */
+const SHEET_CLEARANCE = 24;
 /** sign-out does not wait longer than this for the go-offline answer */
 const SIGN_OUT_OFFLINE_WAIT_MS = 5000;
 const NO_ROUTE: Coordinate[] = [];
@@ -107,6 +109,8 @@ export function DriverHomeScreen() {
   const [locationGranted, setLocationGranted] = useState<boolean | null>(null);
   // set when going online could not start tracking; cleared by going offline
   const [trackingOff, setTrackingOff] = useState(false);
+  // the bottom sheet as drawn: a fitted view keeps what matters above it
+  const [sheetHeight, setSheetHeight] = useState<number | null>(null);
 
   // "{trip id}-{phase}" of arrivals reported or being reported while this screen is open
   const arrivalKeys = useRef(new Set<string>());
@@ -294,11 +298,20 @@ export function DriverHomeScreen() {
       return;
     }
     setPreviewId(request.id ?? null);
-    const points = [pickupOf(request), dropoffOf(request)].filter(
+    // the pickup and the dropoff, with the driver's own position, all above the sheet
+    const places = [pickupOf(request), dropoffOf(request)].filter(
       (p): p is Coordinate => p !== null,
     );
-    if (points.length > 0)
-      map.current?.fitToCoordinates(points, PREVIEW_INSETS, true);
+    if (places.length === 0) return;
+    const insets =
+      sheetHeight === null
+        ? PREVIEW_INSETS
+        : { ...PREVIEW_INSETS, bottom: sheetHeight + SHEET_CLEARANCE };
+    map.current?.fitToCoordinates(
+      driverPosition ? [...places, driverPosition] : places,
+      insets,
+      true,
+    );
   };
 
   const goToProfile = () => {
@@ -417,6 +430,8 @@ export function DriverHomeScreen() {
       </AppMap>
 
       <View
+        testID="bottom-sheet"
+        onLayout={event => setSheetHeight(event.nativeEvent.layout.height)}
         style={[
           styles.sheet,
           {
