@@ -2,6 +2,7 @@ import React, {
   useCallback,
   useEffect,
   useMemo,
+  useReducer,
   useRef,
   useState,
 } from 'react';
@@ -50,21 +51,23 @@ import {
   stopLocationTracking,
 } from '@/services/locationTracking';
 import { requestLocation } from '@/services/permissions';
-import { settleWithin } from '@/utils/async';
 import { fixedDecimals, messageOr } from '@/utils/format';
 import { rowKeys } from '@/utils/rowKeys';
 import { decodePolyline, type Coordinate } from '@/utils/geo';
 import {
   activeTripOf,
-  arrivalKeyAt,
+  driverHomeReducer,
   dropoffOf,
+  initialDriverHome,
   MIN_SHOWN_SPEED_KMH,
   noticeStatusOf,
   phaseOf,
   pickupOf,
+  previewedOf,
   requestsOf,
-  speedKmhOf,
+  signOutDriver,
   TEXTS,
+  type TripOperation,
 } from './driverHome';
 import { ActiveTripCard, RequestCard } from './DriverTripCards';
 import { TripRoute } from '@/screens/transport/TripRoute';
@@ -77,8 +80,11 @@ const INITIAL_REGION: MapRegion = {
 const PREVIEW_INSETS = { top: 80, right: 80, bottom: 260, left: 80 };
 /** room between a fitted point and the sheet's rounded top */
 const SHEET_CLEARANCE = 24;
-/** sign-out does not wait longer than this for the go-offline answer */
-const SIGN_OUT_OFFLINE_WAIT_MS = 5000;
+const TRIP_ACTION_FAILED: Record<TripOperation, string> = {
+  accept: TEXTS.acceptFailed,
+  start: TEXTS.startFailed,
+  complete: TEXTS.completeFailed,
+};
 const NO_ROUTE: Coordinate[] = [];
 
 /**
@@ -94,30 +100,20 @@ export function DriverHomeScreen() {
   const { signOut } = useSession();
   const latest = useLatest();
   const map = useRef<AppMapHandle>(null);
-
-  const [vehicle, setVehicle] = useState<Vehicle | null>(null);
-  const [trips, setTrips] = useState<Trip[]>([]);
-  const [loading, setLoading] = useState(true);
-  const [refreshes, setRefreshes] = useState(0);
-  const [toggling, setToggling] = useState(false);
-  const [busyTripId, setBusyTripId] = useState<Id | null>(null);
-  const [driverPosition, setDriverPosition] = useState<Coordinate | null>(null);
-  const [speedKmh, setSpeedKmh] = useState<number | null>(null);
-  const [previewId, setPreviewId] = useState<Id | null>(null);
-  const [menuOpen, setMenuOpen] = useState(false);
-  // none until the first answer; precise or approximate both count
-  const [locationGranted, setLocationGranted] = useState<boolean | null>(null);
-  // set when going online could not start tracking; cleared by going offline
-  const [trackingOff, setTrackingOff] = useState(false);
+  const [state, dispatch] = useReducer(driverHomeReducer, initialDriverHome);
+  const {
+    vehicle,
+    trips,
+    position: driverPosition,
+    locationGranted,
+    toggle,
+    tripAction,
+    arrival,
+    speedKmh,
+  } = state;
   // the bottom sheet as drawn: a fitted view keeps what matters above it
   const [sheetHeight, setSheetHeight] = useState<number | null>(null);
-
-  // "{trip id}-{phase}" of arrivals reported or being reported while this screen is open
-  const arrivalKeys = useRef(new Set<string>());
   const mounted = useRef(true);
-  // presses can arrive before the disabled controls are drawn
-  const togglingNow = useRef(false);
-  const busyNow = useRef<Id | null>(null);
 
   useEffect(() => {
     mounted.current = true;
@@ -130,18 +126,17 @@ export function DriverHomeScreen() {
     try {
       await latest(
         () => Promise.all([api.vehicles.list(), api.trips.list()]),
-        ([vehicles, tripList]) => {
-          setVehicle(listOf<Vehicle>(vehicles)[0] ?? null);
-          setTrips(listOf<Trip>(tripList));
-        },
+        ([vehicles, tripList]) =>
+          dispatch({
+            type: 'listsLoaded',
+            vehicle: listOf<Vehicle>(vehicles)[0] ?? null,
+            trips: listOf<Trip>(tripList),
+          }),
       );
     } catch {
       // polls fail silently and keep what is shown
     } finally {
-      if (mounted.current) {
-        setLoading(false);
-        setRefreshes(n => n + 1);
-      }
+      if (mounted.current) dispatch({ type: 'refreshEnded' });
     }
   }, [latest]);
 
@@ -153,7 +148,7 @@ export function DriverHomeScreen() {
       .catch(() => false)
       .then(granted => {
         // the map turns on its own position layer only once the answer is in
-        if (mounted.current) setLocationGranted(granted);
+        if (mounted.current) dispatch({ type: 'locationAnswered', granted });
       });
   }, []);
 
@@ -167,7 +162,7 @@ export function DriverHomeScreen() {
   );
   const requests = useMemo(() => requestsOf(trips), [trips]);
   const requestKeys = useMemo(() => rowKeys(requests), [requests]);
-  const previewed = requests.find(r => sameId(r.id, previewId)) ?? null;
+  const previewed = previewedOf(state);
   // with an active trip the map shows that trip, not the preview
   const previewing = !activeTrip && previewed !== null;
   const shownTrip = activeTrip ?? previewed;
@@ -195,57 +190,40 @@ export function DriverHomeScreen() {
     [],
   );
 
-  // ---- arrival detection ----
+  // ---- the work the state asks for ----
 
   useEffect(() => {
-    if (!activeTrip || !driverPosition || !phase) return;
-    const key = arrivalKeyAt(activeTrip, phase, driverPosition);
-    const id = activeTrip.id;
-    if (key === null || id === null || id === undefined) return;
-    if (arrivalKeys.current.has(key)) return;
-    arrivalKeys.current.add(key);
-    api.trips.arrived(id).then(
+    if (!arrival) return;
+    api.trips.arrived(arrival.tripId).then(
       () => {
         if (!mounted.current) return;
+        dispatch({ type: 'arrivalReported' });
         showDialog(
           'Destination Reached',
-          `You've arrived at the ${phase} location.`,
+          `You've arrived at the ${arrival.phase} location.`,
           [{ text: 'OK' }],
         );
         refresh();
       },
       () => {
-        // tried again at the next position report or refresh
-        arrivalKeys.current.delete(key);
+        if (mounted.current) dispatch({ type: 'arrivalFailed' });
       },
     );
-  }, [activeTrip, phase, driverPosition, refreshes, refresh]);
+  }, [arrival, refresh]);
 
-  // ---- actions ----
-
-  const onDevicePosition = useCallback((position: DevicePosition) => {
-    setDriverPosition({
-      latitude: position.latitude,
-      longitude: position.longitude,
-    });
-    setSpeedKmh(speedKmhOf(position.speed));
-  }, []);
-
-  const toggleOnline = async () => {
-    const id = vehicle?.id;
-    if (id === null || id === undefined || togglingNow.current) return;
-    togglingNow.current = true;
-    setToggling(true);
-    try {
-      if (online) {
-        await api.vehicles.goOffline(id);
+  useEffect(() => {
+    if (!toggle) return;
+    const { vehicleId, goingOnline } = toggle;
+    const work = async () => {
+      if (!goingOnline) {
+        await api.vehicles.goOffline(vehicleId);
         await stopLocationTracking();
-        if (mounted.current) setTrackingOff(false);
+        if (mounted.current) dispatch({ type: 'wentOffline' });
       } else {
         // Online means reporting the position, and the location service may only
         // start with a permission: without one the server is not asked at all.
         const granted = await requestLocation();
-        if (mounted.current) setLocationGranted(granted);
+        if (mounted.current) dispatch({ type: 'locationAnswered', granted });
         if (!granted) {
           if (mounted.current)
             showDialog(TEXTS.locationNeededTitle, TEXTS.locationNeeded, [
@@ -253,51 +231,65 @@ export function DriverHomeScreen() {
             ]);
           return;
         }
-        await api.vehicles.goOnline(id);
-        const started = await startLocationTracking(id);
-        if (mounted.current) setTrackingOff(!started);
+        await api.vehicles.goOnline(vehicleId);
+        const started = await startLocationTracking(vehicleId);
+        if (mounted.current) dispatch({ type: 'trackingAnswered', started });
       }
       await refresh();
-    } catch (error) {
-      if (mounted.current) showError(messageOr(error, TEXTS.toggleFailed));
-    } finally {
-      togglingNow.current = false;
-      if (mounted.current) setToggling(false);
-    }
-  };
+    };
+    work()
+      .catch(error => {
+        if (mounted.current) showError(messageOr(error, TEXTS.toggleFailed));
+      })
+      .finally(() => {
+        if (mounted.current) dispatch({ type: 'toggleEnded' });
+      });
+  }, [toggle, refresh]);
 
-  const runTripAction = async (
-    id: Id | null | undefined,
-    operation: 'accept' | 'start' | 'complete',
-    fallback: string,
-  ) => {
-    if (id === null || id === undefined || sameId(busyNow.current, id)) return;
-    busyNow.current = id;
-    setBusyTripId(id);
-    try {
-      await api.trips[operation](id);
-      if (operation === 'accept') setPreviewId(null);
+  useEffect(() => {
+    if (!tripAction) return;
+    const { tripId, operation } = tripAction;
+    const work = async () => {
+      await api.trips[operation](tripId);
+      if (operation === 'accept') dispatch({ type: 'tripAccepted' });
       await refresh();
-    } catch (error) {
-      if (mounted.current) showError(messageOr(error, fallback));
-    } finally {
-      busyNow.current = null;
-      if (mounted.current) setBusyTripId(null);
-    }
+    };
+    work()
+      .catch(error => {
+        if (mounted.current)
+          showError(messageOr(error, TRIP_ACTION_FAILED[operation]));
+      })
+      .finally(() => {
+        if (mounted.current) dispatch({ type: 'tripActionEnded' });
+      });
+  }, [tripAction, refresh]);
+
+  // ---- actions ----
+
+  const onDevicePosition = useCallback(
+    ({ latitude, longitude, speed }: DevicePosition) =>
+      dispatch({
+        type: 'positionReported',
+        position: { latitude, longitude },
+        speed,
+      }),
+    [],
+  );
+
+  const toggleOnline = () => dispatch({ type: 'togglePressed' });
+
+  const runTripAction = (
+    tripId: Id | null | undefined,
+    operation: TripOperation,
+  ) => {
+    if (tripId !== null && tripId !== undefined)
+      dispatch({ type: 'tripActionPressed', tripId, operation });
   };
-  const acceptTrip = (id: Id | null | undefined) =>
-    runTripAction(id, 'accept', TEXTS.acceptFailed);
-  const startTrip = (id: Id | null | undefined) =>
-    runTripAction(id, 'start', TEXTS.startFailed);
-  const completeTrip = (id: Id | null | undefined) =>
-    runTripAction(id, 'complete', TEXTS.completeFailed);
 
   const togglePreview = (request: Trip) => {
-    if (previewed && sameId(request.id, previewed.id)) {
-      setPreviewId(null);
-      return;
-    }
-    setPreviewId(request.id ?? null);
+    const ending = previewed !== null && sameId(request.id, previewed.id);
+    dispatch({ type: 'requestTapped', tripId: request.id ?? null });
+    if (ending) return;
     // the pickup and the dropoff, with the driver's own position, all above the sheet
     const places = [pickupOf(request), dropoffOf(request)].filter(
       (p): p is Coordinate => p !== null,
@@ -315,38 +307,23 @@ export function DriverHomeScreen() {
   };
 
   const goToProfile = () => {
-    setMenuOpen(false);
+    dispatch({ type: 'menuClosed' });
     navigation.navigate('Profile');
   };
 
-  // A signed-out phone should neither receive requests nor keep reporting with
-  // the old token: go offline and stop tracking first, whatever their outcome.
-  const signOutDriver = async () => {
-    const id = vehicle?.id;
-    if (online && id !== null && id !== undefined) {
-      await settleWithin(api.vehicles.goOffline(id), SIGN_OUT_OFFLINE_WAIT_MS);
-    }
-    try {
-      await stopLocationTracking();
-    } catch {
-      // tracking reports its own failures; signing out goes on
-    }
-    try {
-      await signOut();
-    } catch {
-      // the session reports its own failures
-    }
-  };
-
   const confirmSignOut = () => {
-    setMenuOpen(false);
+    dispatch({ type: 'menuClosed' });
     showDialog('Sign Out', 'Are you sure you want to sign out?', [
       { text: 'Cancel', style: 'cancel' },
       {
         text: 'Sign Out',
         style: 'destructive',
         onPress: () => {
-          signOutDriver();
+          signOutDriver(vehicle, {
+            goOffline: id => api.vehicles.goOffline(id),
+            stopTracking: stopLocationTracking,
+            signOut,
+          });
         },
       },
     ]);
@@ -359,7 +336,7 @@ export function DriverHomeScreen() {
     return encoded ? decodePolyline(encoded) : [];
   }, [activeTrip?.route_polyline]);
 
-  if (loading) return <BusyView />;
+  if (state.loading) return <BusyView />;
 
   const shownPickup = shownTrip ? pickupOf(shownTrip) : null;
   const shownDropoff = shownTrip ? dropoffOf(shownTrip) : null;
@@ -373,9 +350,9 @@ export function DriverHomeScreen() {
         trip={trip}
         phase={phase}
         driverPosition={driverPosition}
-        busy={sameId(busyTripId, trip.id)}
+        busy={sameId(tripAction?.tripId, trip.id)}
         onAction={() =>
-          phase === 'pickup' ? startTrip(trip.id) : completeTrip(trip.id)
+          runTripAction(trip.id, phase === 'pickup' ? 'start' : 'complete')
         }
       />
     );
@@ -388,9 +365,9 @@ export function DriverHomeScreen() {
             request={request}
             previewed={previewing && previewed === request}
             driverPosition={driverPosition}
-            busy={sameId(busyTripId, request.id)}
+            busy={sameId(tripAction?.tripId, request.id)}
             onPress={() => togglePreview(request)}
-            onAccept={() => acceptTrip(request.id)}
+            onAccept={() => runTripAction(request.id, 'accept')}
           />
         ))
       ) : (
@@ -445,11 +422,11 @@ export function DriverHomeScreen() {
           label={toggleLabel}
           onPress={toggleOnline}
           color={online ? colors.leaf : colors.earth}
-          busy={toggling}
+          busy={toggle !== null}
           disabled={!vehicle}
           style={styles.toggle}
         />
-        {online && (trackingOff || locationGranted === false) ? (
+        {online && (state.trackingOff || locationGranted === false) ? (
           <Text
             accessibilityRole="alert"
             style={[styles.notSharing, { color: colors.danger }]}
@@ -466,13 +443,13 @@ export function DriverHomeScreen() {
         </ScrollView>
       </View>
 
-      {menuOpen ? (
+      {state.menuOpen ? (
         <Pressable
           testID="menu-backdrop"
           accessibilityRole="button"
           accessibilityLabel="Close menu"
           style={StyleSheet.absoluteFill}
-          onPress={() => setMenuOpen(false)}
+          onPress={() => dispatch({ type: 'menuClosed' })}
         />
       ) : null}
 
@@ -493,15 +470,15 @@ export function DriverHomeScreen() {
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="Menu"
-          accessibilityState={{ expanded: menuOpen }}
-          onPress={() => setMenuOpen(open => !open)}
+          accessibilityState={{ expanded: state.menuOpen }}
+          onPress={() => dispatch({ type: 'menuToggled' })}
           style={[styles.menuButton, { backgroundColor: colors.card }]}
         >
           <Ionicons name="ellipsis-vertical" size={20} color={colors.earth} />
         </Pressable>
       </View>
 
-      {menuOpen ? (
+      {state.menuOpen ? (
         <View
           role="menu"
           style={[

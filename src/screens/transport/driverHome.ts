@@ -1,4 +1,11 @@
-import { readPosition, sameId, type Trip, type Vehicle } from '@/api/records';
+import {
+  readPosition,
+  sameId,
+  type Id,
+  type Trip,
+  type Vehicle,
+} from '@/api/records';
+import { settleWithin } from '@/utils/async';
 import { haversineKm, type Coordinate } from '@/utils/geo';
 
 /** which end of the active trip the driver is heading to */
@@ -100,3 +107,208 @@ export function arrivalKeyAt(
 /** km/h from a device speed in m/s; unknown or negative speeds are null */
 export const speedKmhOf = (speed: number | null): number | null =>
   speed !== null && speed >= 0 ? speed * 3.6 : null;
+
+/** The trip operations a driver starts from the sheet. */
+export type TripOperation = 'accept' | 'start' | 'complete';
+
+/** An arrival the screen is to report to the server. */
+export interface DueArrival {
+  key: string;
+  tripId: Id;
+  phase: Phase;
+}
+
+/** Everything the driver's home screen shows or is doing. */
+export interface DriverHomeState {
+  /** true until the first refresh has ended, either way */
+  loading: boolean;
+  vehicle: Vehicle | null;
+  trips: Trip[];
+  position: Coordinate | null;
+  speedKmh: number | null;
+  /** none until the first answer; precise or approximate both count */
+  locationGranted: boolean | null;
+  /** set when going online could not start tracking; cleared by going offline */
+  trackingOff: boolean;
+  /** the online switch as pressed, while it is being worked on */
+  toggle: { vehicleId: Id; goingOnline: boolean } | null;
+  /** the trip operation being worked on, and its trip */
+  tripAction: { tripId: Id; operation: TripOperation } | null;
+  previewId: Id | null;
+  menuOpen: boolean;
+  /** "{trip id}-{phase}" of arrivals reported or being reported while the screen is open */
+  arrivals: ReadonlySet<string>;
+  /** the arrival to report now, until its answer is in */
+  arrival: DueArrival | null;
+}
+
+export const initialDriverHome: DriverHomeState = {
+  loading: true,
+  vehicle: null,
+  trips: [],
+  position: null,
+  speedKmh: null,
+  locationGranted: null,
+  trackingOff: false,
+  toggle: null,
+  tripAction: null,
+  previewId: null,
+  menuOpen: false,
+  arrivals: new Set(),
+  arrival: null,
+};
+
+export type DriverHomeEvent =
+  /** a refresh's answer that no later one has overtaken */
+  | { type: 'listsLoaded'; vehicle: Vehicle | null; trips: Trip[] }
+  /** a refresh ended, answered, overtaken or failed */
+  | { type: 'refreshEnded' }
+  | { type: 'positionReported'; position: Coordinate; speed: number | null }
+  | { type: 'locationAnswered'; granted: boolean }
+  | { type: 'togglePressed' }
+  | { type: 'trackingAnswered'; started: boolean }
+  | { type: 'wentOffline' }
+  | { type: 'toggleEnded' }
+  | { type: 'tripActionPressed'; tripId: Id; operation: TripOperation }
+  | { type: 'tripAccepted' }
+  | { type: 'tripActionEnded' }
+  | { type: 'requestTapped'; tripId: Id | null }
+  | { type: 'menuToggled' }
+  | { type: 'menuClosed' }
+  | { type: 'arrivalReported' }
+  | { type: 'arrivalFailed' };
+
+const isId = (id: Id | null | undefined): id is Id =>
+  id !== null && id !== undefined;
+
+/** The request being previewed: one still in the list whose id the driver tapped. */
+export function previewedOf(state: DriverHomeState): Trip | null {
+  return (
+    requestsOf(state.trips).find(r => sameId(r.id, state.previewId)) ?? null
+  );
+}
+
+/**
+ * The state with the next arrival to report, when the driver has reached the
+ * active trip's target, that arrival is not yet recorded, not already reported
+ * while the screen is open, and no other report is on its way.
+ */
+function withArrivalDue(state: DriverHomeState): DriverHomeState {
+  if (state.arrival || !state.position) return state;
+  const trip = activeTripOf(state.trips, state.vehicle);
+  const phase = phaseOf(trip);
+  if (!trip || !phase || !isId(trip.id)) return state;
+  const key = arrivalKeyAt(trip, phase, state.position);
+  if (key === null || state.arrivals.has(key)) return state;
+  return {
+    ...state,
+    arrivals: new Set(state.arrivals).add(key),
+    arrival: { key, tripId: trip.id, phase },
+  };
+}
+
+/**
+ * The driver's home screen as a reducer. A press while the same work is under
+ * way changes nothing, so a second press that arrives before the disabled
+ * control is drawn does not start it twice.
+ */
+export function driverHomeReducer(
+  state: DriverHomeState,
+  event: DriverHomeEvent,
+): DriverHomeState {
+  switch (event.type) {
+    case 'listsLoaded':
+      return withArrivalDue({
+        ...state,
+        vehicle: event.vehicle,
+        trips: event.trips,
+      });
+    case 'refreshEnded':
+      return withArrivalDue({ ...state, loading: false });
+    case 'positionReported':
+      return withArrivalDue({
+        ...state,
+        position: event.position,
+        speedKmh: speedKmhOf(event.speed),
+      });
+    case 'locationAnswered':
+      return { ...state, locationGranted: event.granted };
+    case 'togglePressed': {
+      const vehicleId = state.vehicle?.id;
+      if (state.toggle || !isId(vehicleId)) return state;
+      const goingOnline = state.vehicle?.is_online !== true;
+      return { ...state, toggle: { vehicleId, goingOnline } };
+    }
+    case 'trackingAnswered':
+      return { ...state, trackingOff: !event.started };
+    case 'wentOffline':
+      return { ...state, trackingOff: false };
+    case 'toggleEnded':
+      return { ...state, toggle: null };
+    case 'tripActionPressed':
+      if (sameId(state.tripAction?.tripId, event.tripId)) return state;
+      return {
+        ...state,
+        tripAction: { tripId: event.tripId, operation: event.operation },
+      };
+    case 'tripAccepted':
+      return { ...state, previewId: null };
+    case 'tripActionEnded':
+      return { ...state, tripAction: null };
+    case 'requestTapped': {
+      const previewed = previewedOf(state);
+      const ending = previewed !== null && sameId(event.tripId, previewed.id);
+      return { ...state, previewId: ending ? null : event.tripId };
+    }
+    case 'menuToggled':
+      return { ...state, menuOpen: !state.menuOpen };
+    case 'menuClosed':
+      return { ...state, menuOpen: false };
+    case 'arrivalReported':
+      return { ...state, arrival: null };
+    case 'arrivalFailed': {
+      // tried again at the next position report or refresh
+      const arrival = state.arrival;
+      if (!arrival) return state;
+      const arrivals = new Set(state.arrivals);
+      arrivals.delete(arrival.key);
+      return { ...state, arrivals, arrival: null };
+    }
+  }
+}
+
+/** What signing a driver out does, step by step. */
+export interface DriverSignOutSteps {
+  goOffline: (vehicleId: Id) => Promise<unknown>;
+  stopTracking: () => Promise<unknown>;
+  signOut: () => Promise<void>;
+}
+
+/** Sign-out does not wait longer than this for the go-offline answer. */
+export const SIGN_OUT_OFFLINE_WAIT_MS = 5000;
+
+/**
+ * A signed-out phone should neither receive requests nor keep reporting with
+ * the old token: an online vehicle goes offline (waiting at most
+ * `SIGN_OUT_OFFLINE_WAIT_MS`), tracking stops, then the session ends, whatever
+ * each step's outcome.
+ */
+export async function signOutDriver(
+  vehicle: Vehicle | null,
+  steps: DriverSignOutSteps,
+): Promise<void> {
+  const id = vehicle?.id;
+  if (vehicle?.is_online === true && isId(id)) {
+    await settleWithin(steps.goOffline(id), SIGN_OUT_OFFLINE_WAIT_MS);
+  }
+  try {
+    await steps.stopTracking();
+  } catch {
+    // tracking reports its own failures; signing out goes on
+  }
+  try {
+    await steps.signOut();
+  } catch {
+    // the session reports its own failures
+  }
+}

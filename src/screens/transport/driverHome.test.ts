@@ -1,0 +1,256 @@
+import type { Trip, Vehicle } from '@/api/records';
+import {
+  driverHomeReducer,
+  initialDriverHome,
+  signOutDriver,
+  SIGN_OUT_OFFLINE_WAIT_MS,
+  type DriverHomeEvent,
+  type DriverHomeState,
+} from '@/screens/transport/driverHome';
+
+const PICKUP = { latitude: 0, longitude: 168.3 };
+const AWAY = { latitude: 0.05, longitude: 168.3 };
+const ONLINE: Vehicle = { id: 5, plate_number: 'VT 123', is_online: true };
+const OFFLINE: Vehicle = { ...ONLINE, is_online: false };
+const request: Trip = {
+  id: 42,
+  status: 'searching',
+  vehicle: null,
+  pickup_latitude: PICKUP.latitude,
+  pickup_longitude: PICKUP.longitude,
+  dropoff_latitude: AWAY.latitude,
+  dropoff_longitude: AWAY.longitude,
+};
+const accepted: Trip = { ...request, status: 'accepted', vehicle: 5 };
+const DUE = { key: '42-pickup', tripId: 42, phase: 'pickup' } as const;
+
+const on = (over: Partial<DriverHomeState>): DriverHomeState => ({
+  ...initialDriverHome,
+  loading: false,
+  ...over,
+});
+const at = (position: typeof PICKUP): DriverHomeEvent => ({
+  type: 'positionReported',
+  position,
+  speed: null,
+});
+
+describe('driverHomeReducer', () => {
+  it.each<[string, DriverHomeState, DriverHomeEvent, Partial<DriverHomeState>]>(
+    [
+      [
+        'the first refresh ends the loading, answered or not',
+        initialDriverHome,
+        { type: 'refreshEnded' },
+        { loading: false },
+      ],
+      [
+        'a position reading keeps its speed in km/h',
+        on({}),
+        { type: 'positionReported', position: AWAY, speed: 10 },
+        { position: AWAY, speedKmh: 36 },
+      ],
+      [
+        'a press on the switch of an online vehicle takes it offline',
+        on({ vehicle: ONLINE }),
+        { type: 'togglePressed' },
+        { toggle: { vehicleId: 5, goingOnline: false } },
+      ],
+      [
+        'a press on the switch of an offline vehicle takes it online',
+        on({ vehicle: OFFLINE }),
+        { type: 'togglePressed' },
+        { toggle: { vehicleId: 5, goingOnline: true } },
+      ],
+      [
+        'a press on the switch without a vehicle does nothing',
+        on({}),
+        { type: 'togglePressed' },
+        { toggle: null },
+      ],
+      [
+        'a second press while the switch works does nothing',
+        on({ vehicle: ONLINE, toggle: { vehicleId: 5, goingOnline: true } }),
+        { type: 'togglePressed' },
+        { toggle: { vehicleId: 5, goingOnline: true } },
+      ],
+      [
+        'tracking that could not start is told',
+        on({}),
+        { type: 'trackingAnswered', started: false },
+        { trackingOff: true },
+      ],
+      [
+        'going offline clears it',
+        on({ trackingOff: true }),
+        { type: 'wentOffline' },
+        { trackingOff: false },
+      ],
+      [
+        'a second press on the busy trip does nothing',
+        on({ tripAction: { tripId: 42, operation: 'accept' } }),
+        { type: 'tripActionPressed', tripId: 42, operation: 'accept' },
+        { tripAction: { tripId: 42, operation: 'accept' } },
+      ],
+      [
+        'a press on another trip starts its work',
+        on({ tripAction: { tripId: 42, operation: 'accept' } }),
+        { type: 'tripActionPressed', tripId: 43, operation: 'accept' },
+        { tripAction: { tripId: 43, operation: 'accept' } },
+      ],
+      [
+        'an accepted trip ends the preview',
+        on({ previewId: 42 }),
+        { type: 'tripAccepted' },
+        { previewId: null },
+      ],
+      [
+        'a tap on a request previews it',
+        on({ trips: [request] }),
+        { type: 'requestTapped', tripId: 42 },
+        { previewId: 42 },
+      ],
+      [
+        'a second tap on the previewed request ends the preview',
+        on({ trips: [request], previewId: 42 }),
+        { type: 'requestTapped', tripId: 42 },
+        { previewId: null },
+      ],
+      [
+        'a tap on a request previews it when the previewed one has left the list',
+        on({ trips: [request], previewId: 7 }),
+        { type: 'requestTapped', tripId: 42 },
+        { previewId: 42 },
+      ],
+      [
+        'reaching the pickup makes its arrival due',
+        on({ vehicle: ONLINE, trips: [accepted] }),
+        at(PICKUP),
+        { arrival: DUE, arrivals: new Set(['42-pickup']) },
+      ],
+      [
+        'a refresh that brings the active trip also checks the arrival',
+        on({ vehicle: ONLINE, position: PICKUP }),
+        { type: 'listsLoaded', vehicle: ONLINE, trips: [accepted] },
+        { arrival: DUE },
+      ],
+      [
+        'an arrival reported while the screen is open is not due again',
+        on({
+          vehicle: ONLINE,
+          trips: [accepted],
+          arrivals: new Set(['42-pickup']),
+        }),
+        at(PICKUP),
+        { arrival: null },
+      ],
+      [
+        'an arrival the server has recorded is not due',
+        on({
+          vehicle: ONLINE,
+          trips: [{ ...accepted, pickup_arrived_at: '2025-03-09T14:05:00Z' }],
+        }),
+        at(PICKUP),
+        { arrival: null },
+      ],
+      [
+        'away from the target nothing is due',
+        on({ vehicle: ONLINE, trips: [accepted] }),
+        at(AWAY),
+        { arrival: null, arrivals: new Set() },
+      ],
+      [
+        'an answered report stays reported',
+        on({ arrival: DUE, arrivals: new Set(['42-pickup']) }),
+        { type: 'arrivalReported' },
+        { arrival: null, arrivals: new Set(['42-pickup']) },
+      ],
+      [
+        'a failed report is due again at the next reading',
+        on({ arrival: DUE, arrivals: new Set(['42-pickup']) }),
+        { type: 'arrivalFailed' },
+        { arrival: null, arrivals: new Set() },
+      ],
+      [
+        'the menu opens and closes',
+        on({ menuOpen: true }),
+        { type: 'menuToggled' },
+        { menuOpen: false },
+      ],
+    ],
+  )('%s', (_name, before, event, expected) => {
+    expect(driverHomeReducer(before, event)).toMatchObject(expected);
+  });
+
+  it('keeps the arrival on its way while readings go on', () => {
+    const due = driverHomeReducer(
+      on({ vehicle: ONLINE, trips: [accepted] }),
+      at(PICKUP),
+    );
+    const later = driverHomeReducer(due, at(PICKUP));
+    expect(later.arrival).toBe(due.arrival);
+  });
+});
+
+describe('signOutDriver', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  function steps(goOffline: () => Promise<unknown>) {
+    const order: string[] = [];
+    return {
+      order,
+      steps: {
+        goOffline: jest.fn(async (id: unknown) => {
+          order.push(`offline ${String(id)}`);
+          return goOffline();
+        }),
+        stopTracking: jest.fn(async () => {
+          order.push('stop tracking');
+          throw new Error('not running');
+        }),
+        signOut: jest.fn(async () => {
+          order.push('sign out');
+        }),
+      },
+    };
+  }
+
+  it.each<[string, Vehicle | null, () => Promise<unknown>, string[]]>([
+    [
+      'an online vehicle goes offline first',
+      ONLINE,
+      async () => ({}),
+      ['offline 5', 'stop tracking', 'sign out'],
+    ],
+    [
+      'a refused go-offline does not stop it',
+      ONLINE,
+      async () => {
+        throw new Error('refused');
+      },
+      ['offline 5', 'stop tracking', 'sign out'],
+    ],
+    [
+      'an offline vehicle is not asked to go offline',
+      OFFLINE,
+      async () => ({}),
+      ['stop tracking', 'sign out'],
+    ],
+    ['no vehicle', null, async () => ({}), ['stop tracking', 'sign out']],
+  ])('%s', async (_name, vehicle, goOffline, expected) => {
+    const { order, steps: s } = steps(goOffline);
+    await signOutDriver(vehicle, s);
+    expect(order).toEqual(expected);
+  });
+
+  it('waits for a go-offline that never answers no longer than its bound', async () => {
+    const { order, steps: s } = steps(() => new Promise(() => {}));
+    const done = signOutDriver(ONLINE, s);
+    await jest.advanceTimersByTimeAsync(SIGN_OUT_OFFLINE_WAIT_MS - 1);
+    expect(order).toEqual(['offline 5']);
+    await jest.advanceTimersByTimeAsync(1);
+    await done;
+    expect(order).toEqual(['offline 5', 'stop tracking', 'sign out']);
+  });
+});
