@@ -295,13 +295,13 @@ export function DriverHomeScreen() {
       (p): p is Coordinate => p !== null,
     );
     if (places.length === 0) return;
-    const insets =
+    const fitInsets =
       sheetHeight === null
         ? PREVIEW_INSETS
         : { ...PREVIEW_INSETS, bottom: sheetHeight + SHEET_CLEARANCE };
     map.current?.fitToCoordinates(
       driverPosition ? [...places, driverPosition] : places,
-      insets,
+      fitInsets,
       true,
     );
   };
