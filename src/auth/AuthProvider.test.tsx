@@ -25,7 +25,7 @@ beforeEach(() => {
   jest.spyOn(GoogleSignin, 'configure').mockImplementation(() => {});
 });
 
-const mount = () =>
+const mount = (content: React.ReactElement = <Probe />) =>
   render(
     <AuthProvider
       deps={{
@@ -33,7 +33,7 @@ const mount = () =>
         client: createApiClient({ baseUrl: server.baseUrl }),
       }}
     >
-      <Probe />
+      {content}
     </AuthProvider>,
   );
 
@@ -49,16 +49,7 @@ function SessionProbe() {
 
 it('useSession answers the whole session inside a provider and fails loudly outside one', async () => {
   jest.spyOn(GoogleSignin, 'hasPreviousSignIn').mockReturnValue(false);
-  render(
-    <AuthProvider
-      deps={{
-        baseUrl: server.baseUrl,
-        client: createApiClient({ baseUrl: server.baseUrl }),
-      }}
-    >
-      <SessionProbe />
-    </AuthProvider>,
-  );
+  mount(<SessionProbe />);
   await act(async () => {});
   expect(screen.getByText('nobody function')).toBeTruthy();
 
