@@ -7,7 +7,6 @@ import React, {
   useState,
 } from 'react';
 import {
-  Pressable,
   ScrollView,
   StyleSheet,
   useWindowDimensions,
@@ -16,7 +15,6 @@ import {
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import Ionicons from '@react-native-vector-icons/ionicons';
 import { api } from '@/api/client';
 import {
   listOf,
@@ -51,7 +49,7 @@ import {
   stopLocationTracking,
 } from '@/services/locationTracking';
 import { requestLocation } from '@/services/permissions';
-import { fixedDecimals, messageOr } from '@/utils/format';
+import { messageOr } from '@/utils/format';
 import { rowKeys } from '@/utils/rowKeys';
 import { decodePolyline, type Coordinate } from '@/utils/geo';
 import {
@@ -59,7 +57,6 @@ import {
   driverHomeReducer,
   dropoffOf,
   initialDriverHome,
-  MIN_SHOWN_SPEED_KMH,
   noticeStatusOf,
   phaseOf,
   pickupOf,
@@ -70,6 +67,7 @@ import {
   type TripOperation,
 } from './driverHome';
 import { ActiveTripCard, RequestCard } from './DriverTripCards';
+import { DriverTopBar } from './DriverTopBar';
 import { TripRoute } from '@/screens/transport/TripRoute';
 
 const INITIAL_REGION: MapRegion = {
@@ -443,124 +441,22 @@ export function DriverHomeScreen() {
         </ScrollView>
       </View>
 
-      {state.menuOpen ? (
-        <Pressable
-          testID="menu-backdrop"
-          accessibilityRole="button"
-          accessibilityLabel="Close menu"
-          style={StyleSheet.absoluteFill}
-          onPress={() => dispatch({ type: 'menuClosed' })}
-        />
-      ) : null}
-
-      <View
-        style={[styles.topBar, { top: insets.top + 12 }]}
-        pointerEvents="box-none"
-      >
-        <View style={[styles.plateBadge, { backgroundColor: colors.card }]}>
-          <Text style={[styles.plate, { color: colors.earth }]}>
-            {plate || TEXTS.noVehicle}
-          </Text>
-          {speedKmh !== null && speedKmh > MIN_SHOWN_SPEED_KMH ? (
-            <Text style={[styles.speed, { color: colors.clay }]}>
-              {fixedDecimals(speedKmh, 0)} km/h
-            </Text>
-          ) : null}
-        </View>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Menu"
-          accessibilityState={{ expanded: state.menuOpen }}
-          onPress={() => dispatch({ type: 'menuToggled' })}
-          style={[styles.menuButton, { backgroundColor: colors.card }]}
-        >
-          <Ionicons name="ellipsis-vertical" size={20} color={colors.earth} />
-        </Pressable>
-      </View>
-
-      {state.menuOpen ? (
-        <View
-          role="menu"
-          style={[
-            styles.menu,
-            { top: insets.top + 64, backgroundColor: colors.card },
-          ]}
-        >
-          <Pressable
-            accessibilityRole="menuitem"
-            onPress={goToProfile}
-            style={styles.menuItem}
-          >
-            <Ionicons
-              name="person-outline"
-              size={18}
-              color={colors.foreground}
-            />
-            <Text style={[styles.menuText, { color: colors.foreground }]}>
-              View Profile
-            </Text>
-          </Pressable>
-          <View
-            style={[styles.divider, { backgroundColor: colors.gray[200] }]}
-          />
-          <Pressable
-            accessibilityRole="menuitem"
-            onPress={confirmSignOut}
-            style={styles.menuItem}
-          >
-            <Ionicons name="log-out-outline" size={18} color={colors.danger} />
-            <Text style={[styles.menuText, { color: colors.danger }]}>
-              Sign Out
-            </Text>
-          </Pressable>
-        </View>
-      ) : null}
+      <DriverTopBar
+        top={insets.top}
+        plate={plate}
+        speedKmh={speedKmh}
+        menuOpen={state.menuOpen}
+        onToggleMenu={() => dispatch({ type: 'menuToggled' })}
+        onCloseMenu={() => dispatch({ type: 'menuClosed' })}
+        onViewProfile={goToProfile}
+        onSignOut={confirmSignOut}
+      />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   root: { flex: 1 },
-  topBar: {
-    position: 'absolute',
-    left: 16,
-    right: 16,
-    flexDirection: 'row',
-    alignItems: 'flex-start',
-    justifyContent: 'space-between',
-  },
-  plateBadge: {
-    paddingHorizontal: 14,
-    paddingVertical: 8,
-    borderRadius: 12,
-    elevation: 3,
-  },
-  plate: { fontFamily: Fonts.bold, fontSize: 16 },
-  speed: { fontFamily: Fonts.semiBold, fontSize: 12, marginTop: 2 },
-  menuButton: {
-    width: 44,
-    height: 44,
-    borderRadius: 22,
-    alignItems: 'center',
-    justifyContent: 'center',
-    elevation: 3,
-  },
-  menu: {
-    position: 'absolute',
-    right: 16,
-    minWidth: 180,
-    borderRadius: 12,
-    paddingVertical: 4,
-    elevation: 6,
-  },
-  menuItem: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: 16,
-    paddingVertical: 12,
-  },
-  menuText: { fontFamily: Fonts.semiBold, fontSize: 15, marginLeft: 10 },
-  divider: { height: StyleSheet.hairlineWidth },
   sheet: {
     position: 'absolute',
     left: 0,
