@@ -8,8 +8,14 @@
  *   asks for it (gzip) against uncompressed;
  * - the p99 time of a driver's location reports while another client loads the
  *   50,000-member list, against the reports alone; for each way of reading
- *   whole lists (read workers, on the request thread, and on the request thread
- *   with the answer kept until the next write).
+ *   whole lists (read workers with answers kept until a write to their tables,
+ *   as the server runs; read workers; on the request thread);
+ * - at 20,000 members, a load of the kept answer against the first load after a
+ *   write to the members table (made straight in the database file, as any
+ *   other writer would).
+ *
+ * The list times above (10,000 and 50,000) are of reads: those servers keep no
+ * answers, so every load reads, shapes and compresses the whole list.
  *
  *   npx tsx bench/server.bench.ts
  */
@@ -19,6 +25,7 @@ import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
+import Database from 'better-sqlite3';
 import type { ListReads } from '../server/src/db/listReader';
 import type { HostSpec } from './serverHost';
 import {
@@ -173,14 +180,33 @@ const spec = (
   members: number,
   figures: boolean,
   listReads: ListReads = 'workers',
+  keepLists = false,
 ): HostSpec => ({
   dbPath: join(dir, `${name}.sqlite3`),
   members,
   harvestsPerMember: figures ? 2 : 0,
   paymentsPerMember: figures ? 1 : 0,
   listReads,
+  keepLists,
   password: PASSWORD,
 });
+
+/** How one of the report runs reads lists. */
+interface Reading {
+  label: string;
+  listReads: ListReads;
+  keepLists: boolean;
+}
+
+const READINGS: Reading[] = [
+  {
+    label: 'by read workers, answers kept until a write to their tables (the server)',
+    listReads: 'workers',
+    keepLists: true,
+  },
+  { label: 'by read workers, nothing kept', listReads: 'workers', keepLists: false },
+  { label: 'on the request thread, nothing kept', listReads: 'inline', keepLists: false },
+];
 
 interface Reports {
   alone: number[];
@@ -253,7 +279,7 @@ async function main(): Promise<boolean> {
     const specs = {
       alone10k: spec(dir, 'alone10k', 10_000, false),
       full10k: spec(dir, 'full10k', 10_000, true),
-      full20k: spec(dir, 'full20k', 20_000, true),
+      full20k: spec(dir, 'full20k', 20_000, true, 'workers', true),
       full50k: spec(dir, 'full50k', 50_000, true),
     };
     const [alone10k, full10k, full20k, full50k] = await Promise.all(
@@ -297,18 +323,41 @@ async function main(): Promise<boolean> {
       token: tokens[2],
       encoding: 'br',
     });
+    // the kept answer against the first load after a write, alternated
+    const keptMs: number[] = [];
+    const afterWriteMs: number[] = [];
+    const file = new Database(specs.full20k.dbPath);
+    try {
+      const touch = file.prepare(
+        'UPDATE members SET phone = ? WHERE id = (SELECT MIN(id) FROM members)',
+      );
+      await loadMembers(full20k!, tokens[2]!, 20_000);
+      for (let round = 0; round < ROUNDS; round++) {
+        keptMs.push((await loadMembers(full20k!, tokens[2]!)).ms);
+        touch.run(`+678 555 ${String(round).padStart(4, '0')}`);
+        afterWriteMs.push((await loadMembers(full20k!, tokens[2]!, 20_000)).ms);
+      }
+    } finally {
+      file.close();
+    }
+    const kept20k = median(keptMs);
+    const afterWrite20k = median(afterWriteMs);
+
     for (const h of [alone10k!, full10k!, full20k!]) await h.stop();
     hosts.splice(0, 3);
 
     // location reports under a 50,000-member list load, per way of reading lists
-    const reportRows: Array<{ mode: ListReads; r: Reports }> = [];
-    reportRows.push({ mode: 'workers', r: await reportsUnderLoad(full50k!) });
     await full50k!.stop();
     hosts.length = 0;
-    for (const mode of ['inline', 'kept'] as const) {
-      const host = await startHost({ ...specs.full50k, listReads: mode });
+    const reportRows: Array<{ reading: Reading; r: Reports }> = [];
+    for (const reading of READINGS) {
+      const host = await startHost({
+        ...specs.full50k,
+        listReads: reading.listReads,
+        keepLists: reading.keepLists,
+      });
       hosts.push(host);
-      reportRows.push({ mode, r: await reportsUnderLoad(host) });
+      reportRows.push({ reading, r: await reportsUnderLoad(host) });
       await host.stop();
       hosts.length = 0;
     }
@@ -329,14 +378,18 @@ async function main(): Promise<boolean> {
       )} kB |`,
       `| members answer, 20,000, gzip | ${kB(gzip.bytes).toFixed(0)} kB |`,
       `| members answer, 20,000, brotli | ${kB(brotli.bytes).toFixed(0)} kB |`,
+      `| members list, 20,000, answer kept | ${kept20k.toFixed(0)} ms |`,
+      `| members list, 20,000, first load after a write to members | ${afterWrite20k.toFixed(
+        0,
+      )} ms |`,
       '',
       `location reports (${REPORTS}, one per ${REPORT_EVERY_MS} ms), alone and while another client loads the 50,000-member list back to back`,
       '',
       '| lists read | p50 alone | p99 alone | p50 loaded | p99 loaded | list loads meanwhile |',
       '|---|---:|---:|---:|---:|---:|',
       ...reportRows.map(
-        ({ mode, r }) =>
-          `| ${mode} | ${median(r.alone).toFixed(1)} ms | ${p99(
+        ({ reading, r }) =>
+          `| ${reading.label} | ${median(r.alone).toFixed(1)} ms | ${p99(
             r.alone,
           ).toFixed(1)} ms | ${median(r.loaded).toFixed(1)} ms | ${p99(
             r.loaded,
@@ -393,18 +446,22 @@ async function main(): Promise<boolean> {
         ratio: brotli.bytes / plain.bytes,
         ok: true,
       },
-      ...reportRows.map(({ mode, r }) => {
+      {
+        benchmark: 'server',
+        measure: 'members list, 20000 members, answer kept (no write since), median',
+        value: kept20k,
+        unit: 'ms',
+        peer: 'first load after a write to the members table',
+        peerValue: afterWrite20k,
+        ratio: kept20k / afterWrite20k,
+        ok: true,
+      },
+      ...reportRows.map(({ reading, r }) => {
         const ratio = p99(r.loaded) / p99(r.alone);
-        const judged = mode === 'workers';
+        const judged = reading === READINGS[0];
         return {
           benchmark: 'server',
-          measure: `location report p99 while another client loads 50000 members, lists read ${
-            mode === 'workers'
-              ? 'by read workers (the server)'
-              : mode === 'inline'
-              ? 'on the request thread'
-              : 'on the request thread, answer kept until the next write'
-          }`,
+          measure: `location report p99 while another client loads 50000 members, lists read ${reading.label}`,
           value: p99(r.loaded),
           unit: 'ms',
           peer: 'reports alone',

@@ -16,6 +16,8 @@ export interface HostSpec {
   harvestsPerMember: number;
   paymentsPerMember: number;
   listReads: ListReads;
+  /** Whole-list answers kept until a write to their tables (the server's default). */
+  keepLists: boolean;
   password: string;
 }
 
@@ -73,6 +75,7 @@ async function main(): Promise<void> {
     dbPath: spec.dbPath,
     demoTraffic: false,
     listReads: spec.listReads,
+    keepLists: spec.keepLists,
   });
   process.once('SIGTERM', () => {
     server.close().then(() => process.exit(0));

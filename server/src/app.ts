@@ -73,6 +73,11 @@ export interface ServerOptions {
   listReads?: ListReads;
   /** Read workers for "workers" on a database file. Default 2. */
   readWorkers?: number;
+  /**
+   * Keep each whole-list answer until a write to a table it is made from
+   * (see `keptAnswers` in db/listReader.ts). Default true.
+   */
+  keepLists?: boolean;
 }
 
 export interface RunningServer {
@@ -152,6 +157,7 @@ export async function createServer(
     options.dbPath,
     options.listReads ?? 'workers',
     options.readWorkers ?? READ_WORKERS,
+    options.keepLists ?? true,
   );
   const ctx: Context = {
     db,

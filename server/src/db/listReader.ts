@@ -7,64 +7,46 @@ import { join } from 'node:path';
 import type { DB } from './schema';
 import {
   listAnswer,
-  rowsOf,
+  readRows,
   type ListAnswer,
   type ListEncoding,
   type ListQuery,
 } from './listShapes';
+import { tablesRead, versionStamp } from './tableVersions';
 
 export interface ListReader {
-  /** The answer to the query: `{results}` as JSON, compressed as asked where the reader can. */
-  read(query: ListQuery, encoding: ListEncoding): Promise<ListAnswer>;
+  /**
+   * The answer to the query: `{results}` as JSON, compressed as asked where the reader
+   * can; with the write counts of `tables` read beside the rows, when they are named.
+   */
+  read(
+    query: ListQuery,
+    encoding: ListEncoding,
+    tables?: string[],
+  ): Promise<ListAnswer>;
   close(): Promise<void>;
 }
 
 /**
  * How lists are read: "workers" (the default for a database file) off the request thread;
- * "inline" on it; "kept" on it, the JSON text kept until the database's next write. The
- * server benchmark measures the three: workers won (bench/README.md).
+ * "inline" on it. The server benchmark measures both: workers won (bench/README.md).
  */
-export type ListReads = 'workers' | 'inline' | 'kept';
+export type ListReads = 'workers' | 'inline';
 
 const WORKER_FILE = join(__dirname, 'readWorker.cjs');
 
 function inlineReader(db: DB): ListReader {
   return {
-    read: async query => ({
-      body: listAnswer(rowsOf(db.prepare(query.sql), query.args), query),
-      encoding: 'identity',
-    }),
-    close: async () => undefined,
-  };
-}
-
-/** Answers kept until the next write of this connection (the server's only writer). */
-function keptReader(db: DB): ListReader {
-  const inline = inlineReader(db);
-  const changes = db.prepare('SELECT total_changes() AS n').pluck();
-  let keptAt = -1;
-  const kept = new Map<string, ListAnswer>();
-  return {
-    async read(query, encoding) {
-      const now = changes.get() as number;
-      if (now !== keptAt) {
-        kept.clear();
-        keptAt = now;
-      }
-      const key = JSON.stringify([
-        query.shape,
-        query.sql,
+    read: async (query, _encoding, tables) => {
+      const { rows, stamp } = readRows(
+        db,
+        db.prepare(query.sql),
         query.args,
-        query.base,
-      ]);
-      let answer = kept.get(key);
-      if (answer === undefined) {
-        answer = await inline.read(query, encoding);
-        kept.set(key, answer);
-      }
-      return answer;
+        tables,
+      );
+      return { body: listAnswer(rows, query), encoding: 'identity', stamp };
     },
-    close: inline.close,
+    close: async () => undefined,
   };
 }
 
@@ -82,6 +64,7 @@ interface Done {
   id: number;
   body?: Uint8Array | string;
   encoding?: ListEncoding;
+  stamp?: string | null;
   error?: string;
 }
 
@@ -108,6 +91,7 @@ function workerReader(path: string, count: number): ListReader {
             ? m.body
             : Buffer.from(m.body.buffer, m.body.byteOffset, m.body.length),
         encoding: m.encoding ?? 'identity',
+        stamp: m.stamp,
       });
     });
     const fail = (error: Error) => {
@@ -127,7 +111,7 @@ function workerReader(path: string, count: number): ListReader {
   for (let i = 0; i < count; i++) start(i);
 
   return {
-    read(query, encoding) {
+    read(query, encoding, tables) {
       if (closed) return Promise.reject(new Error('The server is closing.'));
       // the least busy worker, so one long read does not queue a short one behind it
       const slot = slots.reduce((a, b) =>
@@ -136,7 +120,7 @@ function workerReader(path: string, count: number): ListReader {
       const id = nextId++;
       return new Promise<ListAnswer>((resolve, reject) => {
         slot.pending.set(id, { resolve, reject });
-        slot.worker.postMessage({ id, encoding, ...query });
+        slot.worker.postMessage({ id, encoding, tables, ...query });
       });
     },
     async close() {
@@ -146,14 +130,100 @@ function workerReader(path: string, count: number): ListReader {
   };
 }
 
+/** How many answers are kept, and how many bytes they may take together. */
+export interface KeptLimits {
+  answers: number;
+  bytes: number;
+}
+
+export const KEPT_LIMITS: KeptLimits = { answers: 16, bytes: 64 * 1024 * 1024 };
+
+interface Kept {
+  stamp: string;
+  answer: ListAnswer;
+  bytes: number;
+}
+
+/**
+ * Answers kept until a write to one of the tables they are made from: each is kept with
+ * the write counts of its tables read beside its rows, and given again only while the
+ * counts on the writing connection are still the same. Writes to other tables (location
+ * reports, messages, sessions) leave it be. The key holds the query with its arguments
+ * (so the caller's rights and filters), the caller's address base and the encoding.
+ */
+export function keptAnswers(
+  db: DB,
+  reader: ListReader,
+  limits: KeptLimits = KEPT_LIMITS,
+): ListReader {
+  const sources = new Map<string, string[] | null>();
+  const kept = new Map<string, Kept>();
+  let keptBytes = 0;
+  const drop = (key: string) => {
+    const entry = kept.get(key);
+    if (!entry) return;
+    kept.delete(key);
+    keptBytes -= entry.bytes;
+  };
+  return {
+    async read(query, encoding) {
+      let tables = sources.get(query.sql);
+      if (tables === undefined) {
+        tables = tablesRead(db, query.sql, query.args);
+        sources.set(query.sql, tables);
+      }
+      if (tables === null) return reader.read(query, encoding);
+      const key = JSON.stringify([
+        query.shape,
+        query.sql,
+        query.args,
+        query.base,
+        encoding,
+      ]);
+      const now = versionStamp(db, tables);
+      const entry = kept.get(key);
+      if (entry && now !== null && entry.stamp === now) {
+        // most recently used last, so the oldest is dropped first
+        kept.delete(key);
+        kept.set(key, entry);
+        return entry.answer;
+      }
+      drop(key);
+      const answer = await reader.read(query, encoding, tables);
+      const bytes =
+        typeof answer.body === 'string'
+          ? Buffer.byteLength(answer.body)
+          : answer.body.length;
+      if (typeof answer.stamp === 'string' && bytes <= limits.bytes) {
+        // a read that raced a write carries the older counts, and is not given again
+        drop(key);
+        kept.set(key, { stamp: answer.stamp, answer, bytes });
+        keptBytes += bytes;
+        for (const oldest of kept.keys()) {
+          if (kept.size <= limits.answers && keptBytes <= limits.bytes) break;
+          drop(oldest);
+        }
+      }
+      return answer;
+    },
+    async close() {
+      kept.clear();
+      keptBytes = 0;
+      await reader.close();
+    },
+  };
+}
+
 export function createListReader(
   db: DB,
   path: string,
   mode: ListReads,
   workers: number,
+  keep: boolean,
 ): ListReader {
-  if (mode === 'kept') return keptReader(db);
-  if (mode === 'inline' || path === ':memory:' || workers < 1)
-    return inlineReader(db);
-  return workerReader(path, workers);
+  const reader =
+    mode === 'inline' || path === ':memory:' || workers < 1
+      ? inlineReader(db)
+      : workerReader(path, workers);
+  return keep ? keptAnswers(db, reader) : reader;
 }

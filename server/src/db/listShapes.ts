@@ -3,6 +3,8 @@
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import type { Statement } from 'better-sqlite3';
 import * as s from '../serializers';
+import type { DB } from './schema';
+import { versionStamp } from './tableVersions';
 
 export const LIST_SHAPES = {
   member: s.member,
@@ -27,6 +29,8 @@ export type ListEncoding = 'br' | 'gzip' | 'identity';
 export interface ListAnswer {
   body: Buffer | string;
   encoding: ListEncoding;
+  /** The write counts of the tables asked for, as they stood when the rows were read. */
+  stamp?: string | null;
 }
 
 /**
@@ -44,6 +48,23 @@ export function rowsOf(statement: Statement, args: unknown[]): s.Row[] {
     rows[r] = row;
   }
   return rows;
+}
+
+/**
+ * The rows, and (when `tables` are named) their write counts read in the same
+ * transaction, so the counts say exactly which writes the rows include.
+ */
+export function readRows(
+  db: DB,
+  statement: Statement,
+  args: unknown[],
+  tables: string[] | undefined,
+): { rows: s.Row[]; stamp?: string | null } {
+  if (!tables) return { rows: rowsOf(statement, args) };
+  return db.transaction(() => {
+    const stamp = versionStamp(db, tables);
+    return { rows: rowsOf(statement, args), stamp };
+  })();
 }
 
 /** The JSON text of `{results}`, as the list routes answer. */

@@ -5,7 +5,7 @@ import Database from 'better-sqlite3';
 import {
   encodeAnswer,
   listAnswer,
-  rowsOf,
+  readRows,
   type ListEncoding,
   type ListQuery,
 } from './listShapes';
@@ -13,6 +13,7 @@ import {
 interface Job extends ListQuery {
   id: number;
   encoding: ListEncoding;
+  tables?: string[];
 }
 
 const db = new Database((workerData as { path: string }).path, {
@@ -28,17 +29,18 @@ parentPort?.on('message', (job: Job) => {
       statement = db.prepare(job.sql);
       statements.set(job.sql, statement);
     }
-    const json = listAnswer(rowsOf(statement, job.args), job);
+    const { rows, stamp } = readRows(db, statement, job.args, job.tables);
+    const json = listAnswer(rows, job);
     // compressed here too, so the request thread only sends the bytes
     const { body, encoding } = encodeAnswer(json, job.encoding);
     if (typeof body === 'string') {
-      parentPort?.postMessage({ id: job.id, body, encoding });
+      parentPort?.postMessage({ id: job.id, body, encoding, stamp });
     } else {
       const bytes = new Uint8Array(body.buffer, body.byteOffset, body.length);
       const own =
         bytes.byteOffset === 0 && bytes.length === body.buffer.byteLength;
       const moved = own ? bytes : bytes.slice();
-      parentPort?.postMessage({ id: job.id, body: moved, encoding }, [
+      parentPort?.postMessage({ id: job.id, body: moved, encoding, stamp }, [
         moved.buffer,
       ]);
     }

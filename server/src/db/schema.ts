@@ -1,6 +1,7 @@
 import { chmodSync, existsSync, writeFileSync } from 'node:fs';
 import Database from 'better-sqlite3';
 import { settleSetup } from './setup';
+import { countTableWrites } from './tableVersions';
 
 export type DB = Database.Database;
 
@@ -301,6 +302,7 @@ export function openDatabase(path: string): DB {
   db.pragma('foreign_keys = ON');
   db.exec(SCHEMA);
   addMissingColumns(db);
+  countTableWrites(db);
   return db;
 }
 
