@@ -200,12 +200,21 @@ interface Reading {
 
 const READINGS: Reading[] = [
   {
-    label: 'by read workers, answers kept until a write to their tables (the server)',
+    label:
+      'by read workers, answers kept until a write to their tables (the server)',
     listReads: 'workers',
     keepLists: true,
   },
-  { label: 'by read workers, nothing kept', listReads: 'workers', keepLists: false },
-  { label: 'on the request thread, nothing kept', listReads: 'inline', keepLists: false },
+  {
+    label: 'by read workers, nothing kept',
+    listReads: 'workers',
+    keepLists: false,
+  },
+  {
+    label: 'on the request thread, nothing kept',
+    listReads: 'inline',
+    keepLists: false,
+  },
 ];
 
 interface Reports {
@@ -448,7 +457,8 @@ async function main(): Promise<boolean> {
       },
       {
         benchmark: 'server',
-        measure: 'members list, 20000 members, answer kept (no write since), median',
+        measure:
+          'members list, 20000 members, answer kept (no write since), median',
         value: kept20k,
         unit: 'ms',
         peer: 'first load after a write to the members table',
