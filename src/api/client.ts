@@ -3,6 +3,7 @@
  * `request` with the bearer header and a single-flight refresh on 401, and the
  * endpoint catalogue `api` that screens call.
  */
+import { bodyText } from '@/api/bodyText';
 import { BASE_URL } from '@/app/settings';
 import type {
   ChatMessage,
@@ -211,7 +212,7 @@ export function createApiClient({
     }
 
     if (response.status >= 200 && response.status <= 299) {
-      const text = await response.text();
+      const text = await bodyText(response);
       // Only the catalogue's deletes may answer without a body.
       return (text === '' ? null : JSON.parse(text)) as T;
     }

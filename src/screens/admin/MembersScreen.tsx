@@ -49,10 +49,18 @@ export function MembersScreen() {
   const [search, setSearch] = useState('');
   const [chip, setChip] = useState<RoleChip>('All');
 
-  const index = useMemo(() => createMemberIndex(members), [members]);
+  // The search texts are made once per load, at the first search or chip, so
+  // that opening the screen does not wait for them.
+  const indexOf = useMemo(() => {
+    let index: ReturnType<typeof createMemberIndex<Member>> | undefined;
+    return () => (index ??= createMemberIndex(members));
+  }, [members]);
   const shown = useMemo(
-    () => filterMembers(index, chip, search),
-    [index, chip, search],
+    () =>
+      search === '' && chip === 'All'
+        ? members
+        : filterMembers(indexOf(), chip, search),
+    [indexOf, members, chip, search],
   );
   const counts = useMemo(() => {
     let farmers = 0;
