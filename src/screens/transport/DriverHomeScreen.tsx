@@ -106,7 +106,7 @@ export function DriverHomeScreen() {
     locationGranted,
     toggle,
     tripAction,
-    arrival,
+    arrivalsDue,
     speedKmh,
   } = state;
   // the bottom sheet as drawn: a fitted view keeps what matters above it
@@ -191,23 +191,26 @@ export function DriverHomeScreen() {
   // ---- the work the state asks for ----
 
   useEffect(() => {
-    if (!arrival) return;
-    api.trips.arrived(arrival.tripId).then(
-      () => {
-        if (!mounted.current) return;
-        dispatch({ type: 'arrivalReported' });
-        showDialog(
-          'Destination Reached',
-          `You've arrived at the ${arrival.phase} location.`,
-          [{ text: 'OK' }],
-        );
-        refresh();
-      },
-      () => {
-        if (mounted.current) dispatch({ type: 'arrivalFailed' });
-      },
-    );
-  }, [arrival, refresh]);
+    for (const arrival of arrivalsDue) {
+      dispatch({ type: 'arrivalSent', key: arrival.key });
+      api.trips.arrived(arrival.tripId).then(
+        () => {
+          if (!mounted.current) return;
+          showDialog(
+            'Destination Reached',
+            `You've arrived at the ${arrival.phase} location.`,
+            [{ text: 'OK' }],
+          );
+          refresh();
+        },
+        () => {
+          if (mounted.current) {
+            dispatch({ type: 'arrivalFailed', key: arrival.key });
+          }
+        },
+      );
+    }
+  }, [arrivalsDue, refresh]);
 
   useEffect(() => {
     if (!toggle) return;

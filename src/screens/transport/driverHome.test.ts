@@ -126,13 +126,13 @@ describe('driverHomeReducer', () => {
         'reaching the pickup makes its arrival due',
         on({ vehicle: ONLINE, trips: [accepted] }),
         at(PICKUP),
-        { arrival: DUE, arrivals: new Set(['42-pickup']) },
+        { arrivalsDue: [DUE], arrivals: new Set(['42-pickup']) },
       ],
       [
         'a refresh that brings the active trip also checks the arrival',
         on({ vehicle: ONLINE, position: PICKUP }),
         { type: 'listsLoaded', vehicle: ONLINE, trips: [accepted] },
-        { arrival: DUE },
+        { arrivalsDue: [DUE] },
       ],
       [
         'an arrival reported while the screen is open is not due again',
@@ -142,7 +142,7 @@ describe('driverHomeReducer', () => {
           arrivals: new Set(['42-pickup']),
         }),
         at(PICKUP),
-        { arrival: null },
+        { arrivalsDue: [] },
       ],
       [
         'an arrival the server has recorded is not due',
@@ -151,25 +151,25 @@ describe('driverHomeReducer', () => {
           trips: [{ ...accepted, pickup_arrived_at: '2025-03-09T14:05:00Z' }],
         }),
         at(PICKUP),
-        { arrival: null },
+        { arrivalsDue: [] },
       ],
       [
         'away from the target nothing is due',
         on({ vehicle: ONLINE, trips: [accepted] }),
         at(AWAY),
-        { arrival: null, arrivals: new Set() },
+        { arrivalsDue: [], arrivals: new Set() },
       ],
       [
-        'an answered report stays reported',
-        on({ arrival: DUE, arrivals: new Set(['42-pickup']) }),
-        { type: 'arrivalReported' },
-        { arrival: null, arrivals: new Set(['42-pickup']) },
+        'a sent report stays reported',
+        on({ arrivalsDue: [DUE], arrivals: new Set(['42-pickup']) }),
+        { type: 'arrivalSent', key: '42-pickup' },
+        { arrivalsDue: [], arrivals: new Set(['42-pickup']) },
       ],
       [
         'a failed report is due again at the next reading',
-        on({ arrival: DUE, arrivals: new Set(['42-pickup']) }),
-        { type: 'arrivalFailed' },
-        { arrival: null, arrivals: new Set() },
+        on({ arrivals: new Set(['42-pickup']) }),
+        { type: 'arrivalFailed', key: '42-pickup' },
+        { arrivalsDue: [], arrivals: new Set() },
       ],
       [
         'the menu opens and closes',
@@ -182,13 +182,33 @@ describe('driverHomeReducer', () => {
     expect(driverHomeReducer(before, event)).toMatchObject(expected);
   });
 
-  it('keeps the arrival on its way while readings go on', () => {
+  it('makes an arrival due once while readings go on', () => {
     const due = driverHomeReducer(
       on({ vehicle: ONLINE, trips: [accepted] }),
       at(PICKUP),
     );
     const later = driverHomeReducer(due, at(PICKUP));
-    expect(later.arrival).toBe(due.arrival);
+    expect(later.arrivalsDue).toEqual([DUE]);
+    const sent = driverHomeReducer(later, {
+      type: 'arrivalSent',
+      key: '42-pickup',
+    });
+    expect(driverHomeReducer(sent, at(PICKUP)).arrivalsDue).toEqual([]);
+  });
+
+  it('does not hold back the dropoff arrival while the pickup report is on its way', () => {
+    const pickupSent = driverHomeReducer(
+      driverHomeReducer(on({ vehicle: ONLINE, trips: [accepted] }), at(PICKUP)),
+      { type: 'arrivalSent', key: '42-pickup' },
+    );
+    const inProgress = { ...accepted, status: 'in_progress' };
+    const started = driverHomeReducer(
+      { ...pickupSent, position: AWAY },
+      { type: 'listsLoaded', vehicle: ONLINE, trips: [inProgress] },
+    );
+    expect(started.arrivalsDue).toEqual([
+      { key: '42-dropoff', tripId: 42, phase: 'dropoff' },
+    ]);
   });
 });
 

@@ -138,8 +138,8 @@ export interface DriverHomeState {
   menuOpen: boolean;
   /** "{trip id}-{phase}" of arrivals reported or being reported while the screen is open */
   arrivals: ReadonlySet<string>;
-  /** the arrival to report now, until its answer is in */
-  arrival: DueArrival | null;
+  /** arrivals to report now, until the screen has sent them */
+  arrivalsDue: readonly DueArrival[];
 }
 
 export const initialDriverHome: DriverHomeState = {
@@ -155,7 +155,7 @@ export const initialDriverHome: DriverHomeState = {
   previewId: null,
   menuOpen: false,
   arrivals: new Set(),
-  arrival: null,
+  arrivalsDue: [],
 };
 
 export type DriverHomeEvent =
@@ -175,8 +175,8 @@ export type DriverHomeEvent =
   | { type: 'requestTapped'; tripId: Id | null }
   | { type: 'menuToggled' }
   | { type: 'menuClosed' }
-  | { type: 'arrivalReported' }
-  | { type: 'arrivalFailed' };
+  | { type: 'arrivalSent'; key: string }
+  | { type: 'arrivalFailed'; key: string };
 
 const isId = (id: Id | null | undefined): id is Id =>
   id !== null && id !== undefined;
@@ -189,12 +189,13 @@ export function previewedOf(state: DriverHomeState): Trip | null {
 }
 
 /**
- * The state with the next arrival to report, when the driver has reached the
- * active trip's target, that arrival is not yet recorded, not already reported
- * while the screen is open, and no other report is on its way.
+ * The state with an arrival to report, when the driver has reached the active
+ * trip's target and that arrival is neither recorded nor already reported (or
+ * on its way) while the screen is open. Each trip and phase has its own report,
+ * so one on its way does not hold back another.
  */
 function withArrivalDue(state: DriverHomeState): DriverHomeState {
-  if (state.arrival || !state.position) return state;
+  if (!state.position) return state;
   const trip = activeTripOf(state.trips, state.vehicle);
   const phase = phaseOf(trip);
   if (!trip || !phase || !isId(trip.id)) return state;
@@ -203,7 +204,7 @@ function withArrivalDue(state: DriverHomeState): DriverHomeState {
   return {
     ...state,
     arrivals: new Set(state.arrivals).add(key),
-    arrival: { key, tripId: trip.id, phase },
+    arrivalsDue: [...state.arrivalsDue, { key, tripId: trip.id, phase }],
   };
 }
 
@@ -264,15 +265,17 @@ export function driverHomeReducer(
       return { ...state, menuOpen: !state.menuOpen };
     case 'menuClosed':
       return { ...state, menuOpen: false };
-    case 'arrivalReported':
-      return { ...state, arrival: null };
+    case 'arrivalSent':
+      return {
+        ...state,
+        arrivalsDue: state.arrivalsDue.filter(due => due.key !== event.key),
+      };
     case 'arrivalFailed': {
       // tried again at the next position report or refresh
-      const arrival = state.arrival;
-      if (!arrival) return state;
+      if (!state.arrivals.has(event.key)) return state;
       const arrivals = new Set(state.arrivals);
-      arrivals.delete(arrival.key);
-      return { ...state, arrivals, arrival: null };
+      arrivals.delete(event.key);
+      return { ...state, arrivals };
     }
   }
 }
