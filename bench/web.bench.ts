@@ -151,8 +151,9 @@ async function membersTapToRows(
     await page.getByPlaceholder('Email').fill('manager@pelorin.test');
     await page.getByPlaceholder('Password').fill(DEMO_PASSWORD);
     await page.getByRole('button', { name: 'Sign In', exact: true }).click();
+    // the tile is named by what it shows: the figure, then the label
     const tile = page
-      .getByRole('button', { name: 'Members', exact: true })
+      .getByRole('button', { name: /^\S+ Members$/ })
       .filter({ visible: true });
     await tile.waitFor({ timeout: 20_000 });
     // the dashboard's own loads settle before the tap
