@@ -27,7 +27,7 @@ import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import Database from 'better-sqlite3';
 import type { ListReads } from '../server/src/db/listReader';
-import type { HostSpec } from './serverHost';
+import type { HostSetup } from './serverHost';
 import {
   median,
   quantile,
@@ -54,11 +54,11 @@ interface Host {
   stop(): Promise<void>;
 }
 
-function startHost(spec: HostSpec): Promise<Host> {
+function startHost(setup: HostSetup): Promise<Host> {
   return new Promise((resolve, reject) => {
     const child = spawn(
       tsx,
-      [join(__dirname, 'serverHost.ts'), JSON.stringify(spec)],
+      [join(__dirname, 'serverHost.ts'), JSON.stringify(setup)],
       {
         stdio: ['ignore', 'pipe', 'inherit'],
       },
@@ -174,14 +174,14 @@ async function loadMembers(
   return reply;
 }
 
-const spec = (
+const hostSetup = (
   dir: string,
   name: string,
   members: number,
   figures: boolean,
   listReads: ListReads = 'workers',
   keepLists = false,
-): HostSpec => ({
+): HostSetup => ({
   dbPath: join(dir, `${name}.sqlite3`),
   members,
   harvestsPerMember: figures ? 2 : 0,
@@ -285,14 +285,14 @@ async function main(): Promise<boolean> {
   const dir = mkdtempSync(join(tmpdir(), 'zorvi-server-bench-'));
   const hosts: Host[] = [];
   try {
-    const specs = {
-      alone10k: spec(dir, 'alone10k', 10_000, false),
-      full10k: spec(dir, 'full10k', 10_000, true),
-      full20k: spec(dir, 'full20k', 20_000, true, 'workers', true),
-      full50k: spec(dir, 'full50k', 50_000, true),
+    const setups = {
+      alone10k: hostSetup(dir, 'alone10k', 10_000, false),
+      full10k: hostSetup(dir, 'full10k', 10_000, true),
+      full20k: hostSetup(dir, 'full20k', 20_000, true, 'workers', true),
+      full50k: hostSetup(dir, 'full50k', 50_000, true),
     };
     const [alone10k, full10k, full20k, full50k] = await Promise.all(
-      Object.values(specs).map(startHost),
+      Object.values(setups).map(startHost),
     );
     hosts.push(alone10k!, full10k!, full20k!, full50k!);
     const tokens = await Promise.all(
@@ -335,7 +335,7 @@ async function main(): Promise<boolean> {
     // the kept answer against the first load after a write, alternated
     const keptMs: number[] = [];
     const afterWriteMs: number[] = [];
-    const file = new Database(specs.full20k.dbPath);
+    const file = new Database(setups.full20k.dbPath);
     try {
       const touch = file.prepare(
         'UPDATE members SET phone = ? WHERE id = (SELECT MIN(id) FROM members)',
@@ -361,7 +361,7 @@ async function main(): Promise<boolean> {
     const reportRows: Array<{ reading: Reading; r: Reports }> = [];
     for (const reading of READINGS) {
       const host = await startHost({
-        ...specs.full50k,
+        ...setups.full50k,
         listReads: reading.listReads,
         keepLists: reading.keepLists,
       });

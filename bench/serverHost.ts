@@ -1,7 +1,7 @@
 /**
  * A development server over a database filled with many members, in a process
  * of its own so that the benchmark's clients never share its thread. Used by
- * server.bench.ts: the one argument is a JSON {@link HostSpec}; the process
+ * server.bench.ts: the one argument is a JSON {@link HostSetup}; the process
  * prints one JSON line {url} once it listens and stops at SIGTERM.
  */
 import { existsSync } from 'node:fs';
@@ -10,7 +10,7 @@ import type { ListReads } from '../server/src/db/listReader';
 import { openDatabase, type DB } from '../server/src/db/schema';
 import { seedDemoData } from '../server/src/db/seed';
 
-export interface HostSpec {
+export interface HostSetup {
   dbPath: string;
   members: number;
   harvestsPerMember: number;
@@ -24,7 +24,7 @@ export interface HostSpec {
 const STATUSES = ['pending', 'inspected', 'approved', 'rejected'];
 
 /** Adds generated members, each with its harvests and payments, in one transaction. */
-export function addMembers(db: DB, spec: HostSpec): void {
+export function addMembers(db: DB, setup: HostSetup): void {
   const villages = (
     db.prepare('SELECT id FROM villages ORDER BY id').all() as Array<{
       id: number;
@@ -41,7 +41,7 @@ export function addMembers(db: DB, spec: HostSpec): void {
     `INSERT INTO payments (member_id, amount_vt, status, method, reference, created_at) VALUES (?, ?, 'paid', 'cash', ?, ?)`,
   );
   db.transaction(() => {
-    for (let i = 0; i < spec.members; i++) {
+    for (let i = 0; i < setup.members; i++) {
       const id = Number(
         member.run(
           `BEN-${String(i).padStart(6, '0')}`,
@@ -54,28 +54,28 @@ export function addMembers(db: DB, spec: HostSpec): void {
         ).lastInsertRowid,
       );
       const at = new Date(Date.UTC(2025, 0, 1) + i * 60_000).toISOString();
-      for (let h = 0; h < spec.harvestsPerMember; h++)
+      for (let h = 0; h < setup.harvestsPerMember; h++)
         harvest.run(id, 10 + (i % 20), STATUSES[(i + h) % 4], at);
-      for (let p = 0; p < spec.paymentsPerMember; p++)
+      for (let p = 0; p < setup.paymentsPerMember; p++)
         payment.run(id, 1500 + (i % 7) * 100, `BEN-PAY-${i}-${p}`, at);
     }
   })();
 }
 
 async function main(): Promise<void> {
-  const spec = JSON.parse(process.argv[2] ?? '{}') as HostSpec;
-  if (!existsSync(spec.dbPath)) {
+  const setup = JSON.parse(process.argv[2] ?? '{}') as HostSetup;
+  if (!existsSync(setup.dbPath)) {
     // the demo cooperative gives the accounts (staff, drivers); the generated members go beside it
-    const db = openDatabase(spec.dbPath);
-    await seedDemoData(db, { password: spec.password, now: Date.now() });
-    addMembers(db, spec);
+    const db = openDatabase(setup.dbPath);
+    await seedDemoData(db, { password: setup.password, now: Date.now() });
+    addMembers(db, setup);
     db.close();
   }
   const server = await createServer({
-    dbPath: spec.dbPath,
+    dbPath: setup.dbPath,
     demoTraffic: false,
-    listReads: spec.listReads,
-    keepLists: spec.keepLists,
+    listReads: setup.listReads,
+    keepLists: setup.keepLists,
   });
   process.once('SIGTERM', () => {
     server.close().then(() => process.exit(0));
