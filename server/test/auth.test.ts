@@ -236,6 +236,15 @@ describe('sign-in throttling', () => {
     expect((await signIn('farmer@pelorin.test', PASSWORD)).status).toBe(200);
   });
 
+  it('counts guesses sent all at once, while their passwords are still being checked', async () => {
+    const answers = await Promise.all(
+      Array.from({ length: 12 }, () => signIn('farmer@pelorin.test')),
+    );
+    const statuses = answers.map(a => a.status).sort();
+    expect(statuses).toEqual([...Array(5).fill(401), ...Array(7).fill(429)]);
+    await expectThrottled('farmer@pelorin.test');
+  });
+
   it('slows an address down that guesses across many accounts', async () => {
     for (let i = 0; i < 20; i++) {
       expect((await signIn(`guess${i}@pelorin.test`)).status).toBe(401);

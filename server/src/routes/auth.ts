@@ -45,7 +45,7 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
     }) as string;
     const account = email.toLowerCase();
     // Checked before the password, so that a throttled guess learns nothing.
-    const wait = throttle.retryAfter(account, request.ip);
+    const wait = throttle.attempt(account, request.ip);
     if (wait > 0) {
       const minutes = Math.ceil(wait / 60);
       reply.code(429).header('Retry-After', String(wait));
@@ -58,10 +58,9 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
     const user = byEmail(email);
     const ok = await verifyPassword(password, user?.password_hash);
     if (!user || !ok) {
-      throttle.failed(account, request.ip);
       throw unauthorized('Invalid email or password.');
     }
-    throttle.succeeded(account);
+    throttle.succeeded(account, request.ip);
     return signIn(user);
   });
 

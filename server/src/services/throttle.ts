@@ -55,7 +55,20 @@ export class SignInThrottle {
     return ms > 0 ? Math.ceil(ms / 1000) : 0;
   }
 
-  failed(account: string, address: string): void {
+  /**
+   * Counts a sign-in attempt as failed from its start, so that guesses sent all at once each
+   * meet the ones before them while their passwords are still being checked; a good password
+   * takes it back ([succeeded]). Seconds to wait, as [retryAfter]; 0 when it was counted.
+   */
+  attempt(account: string, address: string): number {
+    const wait = this.retryAfter(account, address);
+    if (wait === 0) {
+      this.failed(account, address);
+    }
+    return wait;
+  }
+
+  private failed(account: string, address: string): void {
     for (const key of [`account:${account}`, `address:${address}`]) {
       const times = this.recent(key);
       times.push(this.now());
@@ -70,8 +83,14 @@ export class SignInThrottle {
     }
   }
 
-  /** A good password clears the account's count; the address keeps its own. */
-  succeeded(account: string): void {
+  /** A good password clears the account's count; the address only loses this attempt. */
+  succeeded(account: string, address: string): void {
     this.failures.delete(`account:${account}`);
+    const key = `address:${address}`;
+    const times = this.failures.get(key);
+    times?.pop();
+    if (times?.length === 0) {
+      this.failures.delete(key);
+    }
   }
 }
