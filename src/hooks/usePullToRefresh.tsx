@@ -1,6 +1,7 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { RefreshControl } from 'react-native';
 import { useTheme } from '@/app/theme';
+import { useCommitted } from '@/hooks/useCommitted';
 
 /**
  * Pull to refresh for a list or trip screen: the control to hand to a ScrollView,
@@ -13,8 +14,7 @@ export function usePullToRefresh(
 ): React.ReactElement<React.ComponentProps<typeof RefreshControl>> {
   const { colors } = useTheme();
   const [refreshing, setRefreshing] = useState(false);
-  const latest = useRef(refresh);
-  latest.current = refresh;
+  const latest = useCommitted(refresh);
   const running = useRef(false);
   const alive = useRef(true);
   useEffect(() => {
@@ -36,7 +36,7 @@ export function usePullToRefresh(
       running.current = false;
       if (alive.current) setRefreshing(false);
     }
-  }, []);
+  }, [latest]);
 
   return (
     <RefreshControl
