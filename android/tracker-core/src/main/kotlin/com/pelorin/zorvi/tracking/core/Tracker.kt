@@ -65,6 +65,9 @@ class Tracker(
                 startNow(vehicleId, apiRoot.trimEnd('/'), accessToken)
             } catch (e: IOException) {
                 "could not keep the tracking session on this phone (${e.javaClass.simpleName})"
+            } catch (e: RuntimeException) {
+                // a keystore or platform fault: the caller hears of it instead of waiting for ever
+                "could not start tracking on this phone (${e.javaClass.simpleName})"
             }
             done(failure)
         }
@@ -73,11 +76,16 @@ class Tracker(
     /** Picks up the tracking a previous process left running; [done] says whether there was one. */
     fun resume(done: (Boolean) -> Unit) {
         scheduler.execute {
-            val saved = readSession()
-            val token = vault.load()
-            if (session == null && saved != null && token != null) {
-                begin(saved.copy(token = token))
-                log.write(LogLevel.INFO, "resumed reporting for vehicle ${saved.vehicleId}; ${queue.size} fixes queued")
+            try {
+                val saved = readSession()
+                val token = vault.load()
+                if (session == null && saved != null && token != null) {
+                    begin(saved.copy(token = token))
+                    log.write(LogLevel.INFO, "resumed reporting for vehicle ${saved.vehicleId}; ${queue.size} fixes queued")
+                }
+            } catch (e: RuntimeException) {
+                // without its token there is nothing to resume; the service then stops
+                log.write(LogLevel.WARN, "could not resume reporting (${e.javaClass.simpleName})")
             }
             done(session != null)
         }

@@ -238,6 +238,21 @@ class TrackerTest {
     }
 
     @Test
+    fun answersEveryStartAndResumeEvenWhenTheVaultFails() {
+        val broken = object : TokenVault {
+            override fun save(token: String) = throw IllegalStateException("keystore unavailable")
+            override fun load(): String? = throw IllegalStateException("keystore unavailable")
+            override fun clear() {}
+        }
+        tracker = Tracker(folder.root, transport, scheduler, clock, log, broken, config)
+        assertEquals("could not start tracking on this phone (IllegalStateException)", start())
+        var resumed: Boolean? = null
+        tracker.resume { resumed = it }
+        scheduler.runDue()
+        assertEquals(false, resumed)
+    }
+
+    @Test
     fun aNewProcessResumesWhereTheLastOneDied() {
         start()
         transport.answer = ScriptedTransport.unreachable
