@@ -26,6 +26,12 @@ describe('tokens', () => {
   it.each([
     ['wrong password', { email: 'farmer@pelorin.test', password: 'nope' }, 401],
     [
+      // a password is compared, never shown: any character may be in one
+      'wrong password with a tab and a control character',
+      { email: 'buyer@pelorin.test', password: 'kava\tdemo\u0007' },
+      401,
+    ],
+    [
       'unknown account',
       { email: 'ghost@pelorin.test', password: PASSWORD },
       401,

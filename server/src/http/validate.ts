@@ -26,6 +26,8 @@ interface TextRule {
   allowEmpty?: boolean;
   /** The field takes several lines: line breaks and tabs are allowed in it. */
   multiline?: boolean;
+  /** A secret that is compared, never stored or shown as text: any character goes. */
+  secret?: boolean;
 }
 
 // Characters that no text shown to a person should carry: C0 and C1 controls (NUL, the
@@ -112,7 +114,7 @@ export function text(
     throw badRequest(`${key}: expected a text.`);
   }
   const out = rule.trim === false ? value : value.trim();
-  const fault = textFault(out, rule.multiline);
+  const fault = rule.secret ? null : textFault(out, rule.multiline);
   if (fault) {
     throw badRequest(`${key}: ${fault}`);
   }

@@ -40,6 +40,7 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
     const email = text(body, 'email', { required: true, max: 254 }) as string;
     const password = text(body, 'password', {
       required: true,
+      secret: true,
       trim: false,
       max: 1024,
     }) as string;
