@@ -73,7 +73,8 @@ export function tablesRead(
   const tables = new Set<string>();
   for (const op of program) {
     if (op.opcode === 'OpenWrite') return null;
-    if (op.opcode !== 'OpenRead') continue;
+    // ReopenIdx is OpenRead that may reuse a cursor (OR terms over several indexes)
+    if (op.opcode !== 'OpenRead' && op.opcode !== 'ReopenIdx') continue;
     const table = op.p3 === 0 ? byPage.get(op.p2) : undefined;
     if (table === undefined) return null;
     tables.add(table);
