@@ -46,6 +46,11 @@ class LocationService : Service() {
     override fun onBind(intent: Intent?): IBinder? = null
 
     override fun onStartCommand(intent: Intent?, flags: Int, startId: Int): Int {
+        if (intent?.action == ACTION_STOP) {
+            // Commands arrive in order: a start asked just before was promoted by its own command.
+            stopSelf()
+            return START_NOT_STICKY
+        }
         // A service started with startForegroundService must be promoted at once.
         if (!hasLocationPermission(this) || !promote()) {
             stopSelf()
@@ -160,6 +165,21 @@ class LocationService : Service() {
         private const val CHANNEL_NAME = "Driver Online Status"
         private const val INTERVAL_MS = 5_000L
         private const val MIN_INTERVAL_MS = 2_000L
+        private const val ACTION_STOP = "com.pelorin.zorvi.tracking.STOP"
+
+        /**
+         * Stops the service through its own command queue. A stopService that overtakes a start
+         * still waiting to be promoted ends the app ("did not then call startForeground"), so the
+         * stop is queued behind it; stopService is the way left when the app may not start a
+         * service (in the background with no foreground service running).
+         */
+        fun stop(context: Context) {
+            try {
+                context.startService(Intent(context, LocationService::class.java).setAction(ACTION_STOP))
+            } catch (e: IllegalStateException) {
+                context.stopService(Intent(context, LocationService::class.java))
+            }
+        }
 
         fun hasPrecisePermission(context: Context): Boolean =
             ContextCompat.checkSelfPermission(context, Manifest.permission.ACCESS_FINE_LOCATION) ==

@@ -54,7 +54,7 @@ class LocationTrackingModule(context: ReactApplicationContext) : ReactContextBas
     fun stopTracking(promise: Promise) {
         val context = reactApplicationContext
         TrackerRuntime.tracker(context).stop {
-            context.stopService(Intent(context, LocationService::class.java))
+            LocationService.stop(context)
             promise.resolve(true)
         }
     }

@@ -1,7 +1,6 @@
 package com.pelorin.zorvi.tracking
 
 import android.content.Context
-import android.content.Intent
 import android.util.Log
 import com.pelorin.zorvi.tracking.core.ExecutorScheduler
 import com.pelorin.zorvi.tracking.core.LogLevel
@@ -34,7 +33,7 @@ object TrackerRuntime {
             },
             vault = KeystoreVault(app),
             config = config,
-            onRefused = { app.stopService(Intent(app, LocationService::class.java)) },
+            onRefused = { LocationService.stop(app) },
         )
     }
 }
