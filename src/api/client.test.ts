@@ -526,6 +526,27 @@ describe('refresh on 401', () => {
     expect(refreshes()).toHaveLength(2);
   });
 
+  it('a refresh whose answer never comes counts as no connection, so waiters are not held for good', async () => {
+    let held: http.ServerResponse | null = null;
+    handler = guarded((_req, res) => {
+      if (!held) {
+        held = res;
+        return;
+      }
+      send(res, 200, { access: 'good' });
+    });
+    const c = createApiClient({ baseUrl, refreshTimeoutMs: 100 });
+    c.setTokens('stale', 'r1');
+    try {
+      await expect(c.request('/a/')).rejects.toThrow('Session expired');
+      expect(c.getRefreshToken()).toBe('r1');
+      await expect(c.request('/a/')).resolves.toEqual({ path: '/a/' });
+      expect(refreshes()).toHaveLength(2);
+    } finally {
+      (held as http.ServerResponse | null)?.socket?.destroy();
+    }
+  });
+
   it.each<[string, string, string | null, string]>([
     ['a non-JSON 2xx refresh keeps both tokens', 'not json', 'stale', 'r1'],
     [

@@ -47,7 +47,16 @@ type Fetch = typeof fetch;
 export interface ApiClientOptions {
   baseUrl: string;
   fetch?: Fetch;
+  /** how long a token refresh may take before it counts as no connection */
+  refreshTimeoutMs?: number;
 }
+
+/**
+ * Every request refused with 401 waits on the one shared refresh, and the phone's
+ * fetch has no time limit of its own, so a refresh whose answer never comes would
+ * hold them all for good.
+ */
+const REFRESH_TIMEOUT_MS = 30000;
 
 /** Data the caller builds, sent as a JSON object. */
 export type Data = Record<string, unknown>;
@@ -99,6 +108,7 @@ const json = (data: unknown) => JSON.stringify(data);
 export function createApiClient({
   baseUrl,
   fetch: fetchImpl,
+  refreshTimeoutMs = REFRESH_TIMEOUT_MS,
 }: ApiClientOptions) {
   const doFetch: Fetch = (...args) => (fetchImpl ?? globalThis.fetch)(...args);
   let accessToken: string | null = null;
@@ -123,6 +133,19 @@ export function createApiClient({
   const getRefreshToken = () => refreshToken;
 
   async function runRefresh(token: string): Promise<string | null> {
+    const abort = new AbortController();
+    const timer = setTimeout(() => abort.abort(), refreshTimeoutMs);
+    try {
+      return await exchangeRefresh(token, abort.signal);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  async function exchangeRefresh(
+    token: string,
+    signal: AbortSignal,
+  ): Promise<string | null> {
     const generation = tokenGeneration;
     const superseded = () => generation !== tokenGeneration;
     let response: Response;
@@ -131,6 +154,7 @@ export function createApiClient({
         method: 'POST',
         headers: { 'Content-Type': 'application/json' },
         body: json({ refresh: token }),
+        signal,
       });
     } catch {
       return null; // no connection: keep both tokens and try again at the next 401
