@@ -1,7 +1,6 @@
 import React, { useEffect } from 'react';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
-import { useTheme } from '@/app/theme';
 import { useSession } from '@/auth/AuthContext';
+import { LoadingView } from '@/components/LoadingView';
 import { NotificationBanner } from '@/components/NotificationBanner';
 import { OfflineBanner } from '@/components/OfflineBanner';
 import { PushRegistration } from '@/components/PushRegistration';
@@ -28,22 +27,6 @@ export function AppNavigator() {
   );
 }
 
-export function LoadingView() {
-  const { colors } = useTheme();
-  return (
-    <View
-      testID="loading-view"
-      style={[styles.fill, styles.centre, { backgroundColor: colors.headerBg }]}
-    >
-      <ActivityIndicator
-        accessibilityLabel="Loading"
-        size="large"
-        color={colors.headerText}
-      />
-    </View>
-  );
-}
-
 /** A user whose profile could not be had gets a way out instead of an endless spinner. */
 function ProfileUnavailableView() {
   const { retryProfile, signOut } = useSession();
@@ -55,8 +38,3 @@ function ProfileUnavailableView() {
     />
   );
 }
-
-const styles = StyleSheet.create({
-  fill: { flex: 1 },
-  centre: { alignItems: 'center', justifyContent: 'center', padding: 24 },
-});

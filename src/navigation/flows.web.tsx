@@ -3,8 +3,9 @@
 // library, are a chunk of their own, loaded when first needed and fetched ahead once
 // the page is idle. So the first screen loads and runs only what it draws.
 import React, { Suspense } from 'react';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { useTheme } from '@/app/theme';
+import { LoadingView } from '@/components/LoadingView';
 import type { FlowViewProps } from '@/navigation/FlowView';
 import { LoginScreen } from '@/screens/onboarding/LoginScreen';
 
@@ -14,21 +15,6 @@ const load = () => import('@/navigation/FlowView');
 const Navigated = React.lazy(async () => ({
   default: (await load()).FlowView,
 }));
-
-function Loading() {
-  const { colors } = useTheme();
-  return (
-    <View
-      style={[styles.fill, styles.centre, { backgroundColor: colors.headerBg }]}
-    >
-      <ActivityIndicator
-        accessibilityLabel="Loading"
-        size="large"
-        color={colors.headerText}
-      />
-    </View>
-  );
-}
 
 export function FlowView({ flow, children }: FlowViewProps) {
   const { colors } = useTheme();
@@ -41,7 +27,7 @@ export function FlowView({ flow, children }: FlowViewProps) {
     );
   }
   return (
-    <Suspense fallback={<Loading />}>
+    <Suspense fallback={<LoadingView />}>
       <Navigated flow={flow}>{children}</Navigated>
     </Suspense>
   );
@@ -59,5 +45,4 @@ if (typeof window !== 'undefined') {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  centre: { alignItems: 'center', justifyContent: 'center' },
 });
