@@ -741,7 +741,7 @@ describe('answers of an earlier sign-in', () => {
         send(res, 200, {});
       });
       const h = harness({ signOutWaitMs: 100 });
-      const alice =
+      const aliceAnswer =
         held === 'GET /profiles/me/'
           ? (async () => {
               h.client.setTokens('acc-1', 'ref-1');
@@ -754,7 +754,7 @@ describe('answers of an earlier sign-in', () => {
       expect(h.state.profile).toEqual(driverProfile);
 
       release();
-      await alice;
+      await aliceAnswer;
       expect(h.state).toMatchObject({
         user: { name: 'Ben' },
         profile: driverProfile,

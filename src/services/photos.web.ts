@@ -39,8 +39,9 @@ export function androidStyleFileName(type: string | null): string {
 function randomUuid(): string {
   const bytes = new Uint8Array(16);
   globalThis.crypto.getRandomValues(bytes);
-  bytes[6] = ((bytes[6] ?? 0) & 0x0f) | 0x40;
-  bytes[8] = ((bytes[8] ?? 0) & 0x3f) | 0x80;
+  // the version (4) in the high nibble of byte 6, the variant (binary 10) in the top bits of byte 8
+  bytes[6] = ((bytes[6] ?? 0) % 16) + 0x40;
+  bytes[8] = ((bytes[8] ?? 0) % 64) + 0x80;
   const hex = Array.from(bytes, b => b.toString(16).padStart(2, '0')).join('');
   return [
     hex.slice(0, 8),
