@@ -1,15 +1,36 @@
 import fc from 'fast-check';
-import { listOf, parseInstant, readDecimal, readPosition } from '@/api/records';
+import {
+  listOf,
+  NoListError,
+  parseInstant,
+  readDecimal,
+  readPosition,
+} from '@/api/records';
 
 describe('listOf', () => {
   it.each<[string, unknown, unknown[]]>([
     ['a bare array', [{ id: 1 }], [{ id: 1 }]],
     ['a paged object', { count: 1, results: [{ id: 1 }] }, [{ id: 1 }]],
-    ['results that is not an array', { results: 'x' }, []],
-    ['null', null, []],
-    ['a record', { id: 1 }, []],
+    ['an empty page', { results: [] }, []],
+    [
+      'rows that are not records among records',
+      [null, { id: 1 }, 7, 'x', [{ id: 2 }], true, { id: 3 }],
+      [{ id: 1 }, { id: 3 }],
+    ],
+    ['a page of nothing but odd rows', { results: [null, 0, ''] }, []],
   ])('%s', (_name, answer, rows) => {
     expect(listOf(answer)).toEqual(rows);
+  });
+
+  it.each<[string, unknown]>([
+    ['an empty body', null],
+    ['an object without results', { detail: 'ok' }],
+    ['results that is not an array', { results: 'x' }],
+    ['results that is null', { results: null }],
+    ['a number', 0],
+    ['a text', ''],
+  ])('counts %s as a failed load', (_name, answer) => {
+    expect(() => listOf(answer)).toThrow(NoListError);
   });
 });
 

@@ -223,14 +223,43 @@ export type ListAnswer<T> =
 
 // ---- readers shared by every screen ----
 
-/** The rows of a list answer: the array itself, or its `results`; anything else is empty. */
-export function listOf<T>(answer: unknown): T[] {
-  if (Array.isArray(answer)) return answer as T[];
-  if (answer !== null && typeof answer === 'object') {
-    const results = (answer as { results?: unknown }).results;
-    if (Array.isArray(results)) return results as T[];
+/** A failed load whose answer held no list: counts as a failure, never as an empty list. */
+export class NoListError extends Error {
+  constructor() {
+    super("The server's answer could not be read.");
+    this.name = 'NoListError';
   }
-  return [];
+}
+
+/** A JSON object, the only thing a row of a list may be. */
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/**
+ * The rows of a list answer: the array itself, or its `results`. Rows that are
+ * not records (null, numbers, texts, arrays) are skipped, so one odd row never
+ * takes a screen down. An answer that holds no list (an empty body, an object
+ * without `results`) throws `NoListError`: the caller treats it as a failed load
+ * and keeps what it showed.
+ */
+export function listOf<T>(answer: unknown): T[] {
+  const rows = Array.isArray(answer)
+    ? answer
+    : isRecord(answer) && Array.isArray(answer.results)
+    ? answer.results
+    : null;
+  if (rows === null) throw new NoListError();
+  return rows.every(isRecord) ? (rows as T[]) : (rows.filter(isRecord) as T[]);
+}
+
+/** The rows of a list answer as `listOf` reads them, or none when it holds no list. */
+export function rowsOrNone<T>(answer: unknown): T[] {
+  try {
+    return listOf<T>(answer);
+  } catch {
+    return [];
+  }
 }
 
 /**

@@ -1,10 +1,19 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { useCommitted } from '@/hooks/useCommitted';
 import { useLatest } from '@/hooks/useLatest';
+import { subscribeToReconnect } from '@/services/connectivity';
 
-export interface LoadOnce<T> {
-  value: T;
+/** Where a screen's data stands: what its frame needs to draw it truthfully. */
+export interface LoadState {
   loading: boolean;
+  /** a load has succeeded at least once, so the value is the server's */
+  loaded: boolean;
+  /** the last load that ended failed, and none has succeeded since */
+  failed: boolean;
+}
+
+export interface LoadOnce<T> extends LoadState {
+  value: T;
   /**
    * Runs the load again on the user's request (pull to refresh); resolves when it
    * has ended. A failed reload keeps the value shown.
@@ -14,8 +23,11 @@ export interface LoadOnce<T> {
 
 /**
  * Runs `load` once when the screen is created and holds its result for the
- * screen's life, or until `reload`. A failed load is silent: the value stays
- * `initial`. `loading` is true until the first load has ended either way.
+ * screen's life, or until `reload`. A failed load is silent, but never passes
+ * for an empty answer: the value stays as it was (`initial` before the first
+ * success) and `failed` says so until a load succeeds. While a load has failed
+ * or is still on its way, the connection coming back runs it again.
+ * `loading` is true until the first load has ended either way.
  */
 export function useLoadOnce<T>(
   load: () => Promise<T>,
@@ -26,29 +38,57 @@ export function useLoadOnce<T>(
   const [state, setState] = useState<Omit<LoadOnce<T>, 'reload'>>({
     value: initial,
     loading: true,
+    loaded: false,
+    failed: false,
   });
-  const reload = useCallback(
-    () =>
-      latest(
+  const alive = useRef(true);
+  const started = useRef(0);
+  const succeeded = useRef(0);
+  const running = useRef(0);
+  const failed = useRef(false);
+
+  const run = useCallback(async () => {
+    const seq = ++started.current;
+    running.current += 1;
+    try {
+      await latest(
         () => loadRef.current(),
-        value => setState({ value, loading: false }),
-      ).catch(() => {}),
-    [latest, loadRef],
-  );
+        value => {
+          succeeded.current = seq;
+          failed.current = false;
+          setState({ value, loading: false, loaded: true, failed: false });
+        },
+      );
+    } catch {
+      // An old load that fails after a newer one succeeded changes nothing.
+      if (alive.current && seq > succeeded.current) {
+        failed.current = true;
+        setState(s =>
+          s.failed && !s.loading ? s : { ...s, loading: false, failed: true },
+        );
+      }
+    } finally {
+      running.current -= 1;
+      // an answer overtaken by a newer one still ends the first wait
+      if (alive.current)
+        setState(s => (s.loading ? { ...s, loading: false } : s));
+    }
+  }, [latest, loadRef]);
+
   useEffect(() => {
-    let alive = true;
-    latest(load, value => setState({ value, loading: false }))
-      .catch(() => {})
-      .finally(() => {
-        if (alive) setState(s => (s.loading ? { ...s, loading: false } : s));
-      });
+    alive.current = true;
+    run();
+    const unsubscribe = subscribeToReconnect(() => {
+      if (failed.current || running.current > 0) run();
+    });
     return () => {
-      alive = false;
+      alive.current = false;
+      unsubscribe();
     };
-    // The load runs once per screen, with the function of the first render.
+    // The load runs once per screen; later runs call the latest function.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
-  return { ...state, reload };
+  return { ...state, reload: run };
 }
 
 /**

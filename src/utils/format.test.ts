@@ -2,6 +2,7 @@ import fc from 'fast-check';
 import {
   asSent,
   dateTime,
+  decimalSum,
   fixedDecimals,
   formatCoordinates,
   initialsOf,
@@ -156,6 +157,42 @@ describe('plainDecimal', () => {
         const text = plainDecimal(x);
         expect(text).toMatch(/^-?\d+(\.\d+)?$/);
         expect(Number(text)).toBe(x === 0 ? 0 : x);
+      }),
+    );
+  });
+});
+
+describe('decimalSum', () => {
+  it.each<[unknown[], string]>([
+    [['10.1', '20.2'], '30.3'],
+    [[0.1, 0.2], '0.3'],
+    [['12.50', 3.25], '15.75'],
+    [['1200.000', 800], '2000'],
+    [['-1.5', '1.5'], '0'],
+    [['-2.25', '1'], '-1.25'],
+    [[' 7.5 ', '1e2', '.5'], '108'],
+    [['1.5e-7', 1e21], '1000000000000000000000.00000015'],
+    [['', null, undefined, 'lots', '1,5', NaN, Infinity, '1e400', {}], '0'],
+    [[], '0'],
+  ])('%j → %p', (values, sum) => {
+    expect(decimalSum(values)).toBe(sum);
+  });
+
+  it('adds texts of cents exactly, whatever their order', () => {
+    const cents = fc.array(fc.integer({ min: -1e9, max: 1e9 }), {
+      maxLength: 30,
+    });
+    const asText = (c: number) =>
+      `${c < 0 ? '-' : ''}${Math.floor(Math.abs(c) / 100)}.${String(
+        Math.abs(c) % 100,
+      ).padStart(2, '0')}`;
+    fc.assert(
+      fc.property(cents, list => {
+        const total = list.reduce((a, b) => a + b, 0);
+        expect(Number(decimalSum(list.map(asText)))).toBe(
+          Number(asText(total)),
+        );
+        expect(decimalSum(list.map(asText))).toMatch(/^-?\d+(\.\d*[1-9])?$/);
       }),
     );
   });

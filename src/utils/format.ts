@@ -124,6 +124,39 @@ function roundDecimal(
 }
 
 /**
+ * The sum of decimals added by their written digits, as the shortest plain
+ * decimal text ("10.1" + "20.2" → "30.3", "12.50" + 3.25 → "15.75", none → "0"):
+ * a number by its shortest text, a decimal text as it stands. Values that are
+ * not finite decimals (absent, empty, "lots", NaN) count 0.
+ */
+export function decimalSum(values: readonly unknown[]): string {
+  const terms: Array<NonNullable<ReturnType<typeof decimalDigits>>> = [];
+  let scale = 0;
+  for (const value of values) {
+    if (typeof value !== 'number' && typeof value !== 'string') continue;
+    // as the app reads a decimal: a text whose number overflows counts 0 too
+    if (!Number.isFinite(typeof value === 'number' ? value : Number(value)))
+      continue;
+    const parts = decimalDigits(value);
+    if (!parts) continue;
+    terms.push(parts);
+    scale = Math.max(scale, parts.fraction.length);
+  }
+  let total = BigInt(0);
+  for (const { negative, whole, fraction } of terms) {
+    const units = BigInt((whole || '0') + fraction.padEnd(scale, '0'));
+    total += negative ? -units : units;
+  }
+  const negative = total < BigInt(0);
+  const digits = (negative ? -total : total)
+    .toString()
+    .padStart(scale + 1, '0');
+  const whole = digits.slice(0, digits.length - scale);
+  const fraction = digits.slice(digits.length - scale).replace(/0+$/, '');
+  return (negative ? '-' : '') + whole + (fraction ? `.${fraction}` : '');
+}
+
+/**
  * A latitude and a longitude as "lat, lng", each with `digits` decimals (four by
  * default), an exact half away from zero. A value that is null (absent or
  * unreadable) shows as "—" rather than as a made-up number.

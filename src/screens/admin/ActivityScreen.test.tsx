@@ -3,6 +3,7 @@ import { apiFake } from '../../../test/fakes/api';
 import { renderWithProviders } from '../../../test/renderWithProviders';
 import { ActivityScreen } from '@/screens/admin/ActivityScreen';
 import { dateTime } from '@/utils/format';
+import { LOAD_FAILED_TEXT } from '@/components/StaffList';
 
 const harvest = {
   id: 7,
@@ -45,15 +46,16 @@ describe('ActivityScreen', () => {
   });
 
   it.each(['harvests.list', 'payments.list'])(
-    'shows no entry at all when %s fails',
+    'shows no entry at all when %s fails, and says it could not load',
     async failing => {
       apiFake.answer('harvests.list', [harvest]);
       apiFake.answer('payments.list', [payment]);
       apiFake.fail(failing, 'Request failed with status 500');
       renderWithProviders(<ActivityScreen />);
-      expect(await screen.findByText('No recent activity')).toBeTruthy();
+      expect(await screen.findByText(LOAD_FAILED_TEXT)).toBeTruthy();
       expect(screen.queryAllByTestId('activity-row')).toHaveLength(0);
-      expect(screen.queryByText(/failed/)).toBeNull();
+      expect(screen.queryByText('No recent activity')).toBeNull();
+      expect(screen.queryByText(/status 500/)).toBeNull();
     },
   );
 
@@ -72,7 +74,7 @@ describe('ActivityScreen', () => {
       await act(async () =>
         pending[0]!.resolve(slow === 'harvests.list' ? [harvest] : [payment]),
       );
-      expect(screen.getByText('No recent activity')).toBeTruthy();
+      expect(screen.getByText(LOAD_FAILED_TEXT)).toBeTruthy();
       expect(screen.queryAllByTestId('activity-row')).toHaveLength(0);
     },
   );

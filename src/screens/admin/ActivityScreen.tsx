@@ -1,16 +1,12 @@
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
-import { FlashList } from '@shopify/flash-list';
 import { api } from '@/api/client';
 import { listOf, type Harvest, type PaymentRecord } from '@/api/records';
 import { Fonts, useTheme } from '@/app/theme';
-import { EmptyNote } from '@/components/EmptyNote';
 import { Avatar } from '@/components/Avatar';
-import { BusyView } from '@/components/BusyView';
-import { HeaderBand } from '@/components/HeaderBand';
+import { StaffList } from '@/components/StaffList';
 import { Text } from '@/components/Text';
 import { bothOrNeither, useLoadOnce } from '@/hooks/useLoadOnce';
-import { usePullToRefresh } from '@/hooks/usePullToRefresh';
 import {
   activityIcon,
   composeFeed,
@@ -33,34 +29,23 @@ async function loadFeed(): Promise<ActivityItem[]> {
 const NO_ENTRIES: ActivityItem[] = [];
 
 export function ActivityScreen() {
-  const { colors } = useTheme();
-  const { value: entries, loading, reload } = useLoadOnce(loadFeed, NO_ENTRIES);
-  const refreshControl = usePullToRefresh(reload);
-
-  if (loading) return <BusyView />;
-
+  const list = useLoadOnce(loadFeed, NO_ENTRIES);
   return (
-    <View style={[styles.root, { backgroundColor: colors.background }]}>
-      <FlashList
-        refreshControl={refreshControl}
-        // a long list is scrolled from the keyboard too
-        focusable
-        data={entries}
-        keyExtractor={item => item.key}
-        ListHeaderComponent={<HeaderBand title="Activity" />}
-        ListEmptyComponent={
-          <EmptyNote
-            text="No recent activity"
-            tone="muted"
-            style={styles.empty}
-          />
-        }
-        renderItem={({ item }) => <ActivityCard item={item} />}
-        contentContainerStyle={styles.content}
-      />
-    </View>
+    <StaffList
+      source={list}
+      rows={list.value}
+      renderRow={renderEntry}
+      keyExtractor={keyOfEntry}
+      band={{ title: 'Activity', underStatusBar: true }}
+      emptyText="No recent activity"
+    />
   );
 }
+
+const renderEntry = ({ item }: { item: ActivityItem }) => (
+  <ActivityCard item={item} />
+);
+const keyOfEntry = (item: ActivityItem) => item.key;
 
 function ActivityCard({ item }: { item: ActivityItem }) {
   const { colors } = useTheme();
@@ -89,8 +74,6 @@ function ActivityCard({ item }: { item: ActivityItem }) {
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1 },
-  content: { paddingBottom: 24 },
   card: {
     flexDirection: 'row',
     marginHorizontal: 16,
@@ -105,5 +88,4 @@ const styles = StyleSheet.create({
   name: { fontFamily: Fonts.semiBold, fontSize: 14 },
   message: { fontFamily: Fonts.regular, fontSize: 14, marginTop: 6 },
   time: { fontFamily: Fonts.regular, fontSize: 12, marginTop: 6 },
-  empty: { marginTop: 40 },
 });

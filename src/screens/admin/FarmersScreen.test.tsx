@@ -6,6 +6,7 @@ import { textsIn } from '../../../test/readScreen';
 import { renderWithProviders } from '../../../test/renderWithProviders';
 import { createFarmerIndex, filterFarmers } from '@/screens/admin/directory';
 import { FarmersScreen } from '@/screens/admin/FarmersScreen';
+import { LOAD_FAILED_TEXT } from '@/components/StaffList';
 
 const members: Member[] = [
   {
@@ -98,11 +99,12 @@ describe('FarmersScreen', () => {
       () => apiFake.answer('members.list', { detail: 'x' }),
     ],
   ])(
-    'shows the header, the field and "No farmers found" after %s',
+    'shows the header, the field and that it could not load after %s',
     async (_, arrange) => {
       arrange();
       renderWithProviders(<FarmersScreen />);
-      expect(await screen.findByText('No farmers found')).toBeTruthy();
+      expect(await screen.findByText(LOAD_FAILED_TEXT)).toBeTruthy();
+      expect(screen.queryByText('No farmers found')).toBeNull();
       expect(screen.getByText('Farmers')).toBeTruthy();
       expect(
         screen.getByPlaceholderText('Search farmers, village, island...'),

@@ -1,17 +1,13 @@
 import React, { memo, useCallback, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { FlashList } from '@shopify/flash-list';
 import { api } from '@/api/client';
 import { listOf, type Member } from '@/api/records';
 import { Fonts, useTheme } from '@/app/theme';
-import { EmptyNote } from '@/components/EmptyNote';
 import { Avatar } from '@/components/Avatar';
-import { BusyView } from '@/components/BusyView';
-import { HeaderBand } from '@/components/HeaderBand';
 import { SearchField } from '@/components/SearchField';
+import { StaffList } from '@/components/StaffList';
 import { Text } from '@/components/Text';
 import { useLoadOnce } from '@/hooks/useLoadOnce';
-import { usePullToRefresh } from '@/hooks/usePullToRefresh';
 import {
   createFarmerIndex,
   filterFarmers,
@@ -23,21 +19,14 @@ import { keyExtractorFor } from '@/utils/rowKeys';
 
 /** The whole member list comes back; the farmers are picked here, in the server's order. */
 export async function loadFarmers(): Promise<Member[]> {
-  return listOf<Member | null>(await api.members.list())
-    .map(m => m ?? {})
-    .filter(isFarmer);
+  return listOf<Member>(await api.members.list()).filter(isFarmer);
 }
 
 const NO_FARMERS: Member[] = [];
 
 export function FarmersScreen() {
-  const { colors } = useTheme();
-  const {
-    value: farmers,
-    loading,
-    reload,
-  } = useLoadOnce(loadFarmers, NO_FARMERS);
-  const refreshControl = usePullToRefresh(reload);
+  const list = useLoadOnce(loadFarmers, NO_FARMERS);
+  const farmers = list.value;
   const [search, setSearch] = useState('');
   const index = useMemo(() => createFarmerIndex(farmers), [farmers]);
   const shown = useMemo(() => filterFarmers(index, search), [index, search]);
@@ -48,40 +37,24 @@ export function FarmersScreen() {
 
   const keyOfRow = useMemo(() => keyExtractorFor(shown), [shown]);
 
-  if (loading) return <BusyView />;
-
   return (
-    <View style={[styles.root, { backgroundColor: colors.background }]}>
-      <FlashList
-        refreshControl={refreshControl}
-        // a long list is scrolled from the keyboard too
-        focusable
-        data={shown}
-        keyExtractor={keyOfRow}
-        renderItem={renderItem}
-        ListHeaderComponent={
-          <View>
-            <HeaderBand title="Farmers" underStatusBar={false} />
-            <View style={styles.search}>
-              <SearchField
-                value={search}
-                onChangeText={setSearch}
-                placeholder="Search farmers, village, island..."
-              />
-            </View>
-          </View>
-        }
-        ListEmptyComponent={
-          <EmptyNote
-            text="No farmers found"
-            tone="muted"
-            style={styles.empty}
+    <StaffList
+      source={list}
+      rows={shown}
+      renderRow={renderItem}
+      keyExtractor={keyOfRow}
+      band={{ title: 'Farmers' }}
+      beforeCounters={
+        <View style={styles.search}>
+          <SearchField
+            value={search}
+            onChangeText={setSearch}
+            placeholder="Search farmers, village, island..."
           />
-        }
-        keyboardShouldPersistTaps="handled"
-        contentContainerStyle={styles.content}
-      />
-    </View>
+        </View>
+      }
+      emptyText="No farmers found"
+    />
   );
 }
 
@@ -127,8 +100,6 @@ const FarmerRow = memo(function FarmerRowView({
 });
 
 const styles = StyleSheet.create({
-  root: { flex: 1 },
-  content: { paddingBottom: 24 },
   search: { paddingHorizontal: 16, paddingBottom: 4 },
   row: {
     flexDirection: 'row',
@@ -144,5 +115,4 @@ const styles = StyleSheet.create({
   name: { fontFamily: Fonts.semiBold, fontSize: 15 },
   detail: { fontFamily: Fonts.regular, fontSize: 13, marginTop: 2 },
   check: { fontFamily: Fonts.bold, fontSize: 18 },
-  empty: { marginTop: 40 },
 });

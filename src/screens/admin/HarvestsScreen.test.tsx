@@ -8,6 +8,7 @@ import {
   volumeText,
 } from '@/screens/admin/HarvestsScreen';
 import { shortDate } from '@/utils/format';
+import { LOAD_FAILED_TEXT } from '@/components/StaffList';
 
 describe('volumeText', () => {
   it.each([
@@ -23,6 +24,8 @@ describe('volumeText', () => {
       '0 kg',
     ],
     [[{ quantity_kg: '1200.000' }, { quantity_kg: 800 }], '2000 kg'],
+    [[{ quantity_kg: '10.1' }, { quantity_kg: '20.2' }], '30.3 kg'],
+    [[{ quantity_kg: 0.1 }, { quantity_kg: 0.2 }], '0.3 kg'],
     [[], '0 kg'],
   ])('%j → %p', (harvests, text) => {
     expect(volumeText(harvests)).toBe(text);
@@ -104,10 +107,11 @@ describe('HarvestsScreen', () => {
     });
   });
 
-  it('fails silently to zero totals and the empty text', async () => {
+  it('says a failed load could not load, with no zero totals and no empty text', async () => {
     apiFake.fail('harvests.list', 'Request failed with status 500');
     renderWithProviders(<HarvestsScreen />);
-    expect(await screen.findByText('No harvests recorded yet')).toBeTruthy();
-    expect(countersShown()).toEqual(['0 Total', '0 kg Volume', '0 Approved']);
+    expect(await screen.findByText(LOAD_FAILED_TEXT)).toBeTruthy();
+    expect(screen.queryByText('No harvests recorded yet')).toBeNull();
+    expect(countersShown()).toEqual(['— Total', '— Volume', '— Approved']);
   });
 });

@@ -1,22 +1,16 @@
 import React, { memo, useCallback, useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { FlashList } from '@shopify/flash-list';
 import { api } from '@/api/client';
-import { listOf, readDecimalOr0, type Harvest } from '@/api/records';
+import { listOf, type Harvest } from '@/api/records';
 import { Fonts, useTheme } from '@/app/theme';
-import { EmptyNote } from '@/components/EmptyNote';
 import { Avatar } from '@/components/Avatar';
-import { BusyView } from '@/components/BusyView';
-import { Counter, CounterRow } from '@/components/Counter';
-import { HeaderBand } from '@/components/HeaderBand';
+import { StaffList } from '@/components/StaffList';
 import { StatusBadge } from '@/components/StatusBadge';
 import { Text } from '@/components/Text';
 import { useLoadOnce } from '@/hooks/useLoadOnce';
-import { usePullToRefresh } from '@/hooks/usePullToRefresh';
-import { asSent, plainDecimal, shortDate } from '@/utils/format';
+import { asSent, decimalSum, shortDate } from '@/utils/format';
 import { statusColors } from '@/screens/admin/listRows';
 import { nonEmpty } from '@/utils/format';
-import { keyExtractorFor } from '@/utils/rowKeys';
 
 /** Badge colours by harvest status, given literally for this screen. */
 export const harvestStatusColor = statusColors([
@@ -26,27 +20,23 @@ export const harvestStatusColor = statusColors([
   ['rejected', '#EF4444'],
 ]);
 
-/** The sum of all weights, each read as a decimal (unreadable counts 0), as plain text with " kg". */
+/**
+ * The sum of all weights, added by their decimal digits so that "10.1" and
+ * "20.2" make 30.3, not the binary 30.299999999999997; unreadable counts 0.
+ */
 export function volumeText(harvests: readonly Harvest[]): string {
-  let sum = 0;
-  for (const h of harvests) sum += readDecimalOr0(h.quantity_kg);
-  return `${plainDecimal(sum)} kg`;
+  return `${decimalSum(harvests.map(h => h.quantity_kg))} kg`;
 }
 
 async function loadHarvests(): Promise<Harvest[]> {
-  return listOf<Harvest | null>(await api.harvests.list()).map(h => h ?? {});
+  return listOf<Harvest>(await api.harvests.list());
 }
 
 const NO_HARVESTS: Harvest[] = [];
 
 export function HarvestsScreen() {
-  const { colors } = useTheme();
-  const {
-    value: harvests,
-    loading,
-    reload,
-  } = useLoadOnce(loadHarvests, NO_HARVESTS);
-  const refreshControl = usePullToRefresh(reload);
+  const list = useLoadOnce(loadHarvests, NO_HARVESTS);
+  const harvests = list.value;
   const totals = useMemo(
     () => ({
       count: String(harvests.length),
@@ -60,39 +50,19 @@ export function HarvestsScreen() {
     [],
   );
 
-  const keyOfRow = useMemo(() => keyExtractorFor(harvests), [harvests]);
-
-  if (loading) return <BusyView />;
-
   return (
-    <View style={[styles.root, { backgroundColor: colors.background }]}>
-      <FlashList
-        refreshControl={refreshControl}
-        // a long list is scrolled from the keyboard too
-        focusable
-        data={harvests}
-        keyExtractor={keyOfRow}
-        renderItem={renderItem}
-        ListHeaderComponent={
-          <View>
-            <HeaderBand title="Harvests" underStatusBar={false} />
-            <CounterRow>
-              <Counter value={totals.count} label="Total" />
-              <Counter value={totals.volume} label="Volume" />
-              <Counter value={totals.approved} label="Approved" />
-            </CounterRow>
-          </View>
-        }
-        ListEmptyComponent={
-          <EmptyNote
-            text="No harvests recorded yet"
-            tone="muted"
-            style={styles.empty}
-          />
-        }
-        contentContainerStyle={styles.content}
-      />
-    </View>
+    <StaffList
+      source={list}
+      rows={harvests}
+      renderRow={renderItem}
+      band={{ title: 'Harvests' }}
+      counters={[
+        { label: 'Total', value: totals.count },
+        { label: 'Volume', value: totals.volume },
+        { label: 'Approved', value: totals.approved },
+      ]}
+      emptyText="No harvests recorded yet"
+    />
   );
 }
 
@@ -144,8 +114,6 @@ const HarvestCard = memo(function HarvestCardView({
 });
 
 const styles = StyleSheet.create({
-  root: { flex: 1 },
-  content: { paddingBottom: 24 },
   card: {
     marginHorizontal: 16,
     marginTop: 10,
@@ -164,5 +132,4 @@ const styles = StyleSheet.create({
     marginTop: 4,
   },
   date: { fontFamily: Fonts.regular, fontSize: 12, marginTop: 6 },
-  empty: { marginTop: 40 },
 });

@@ -6,6 +6,7 @@ import { renderWithProviders } from '../../../test/renderWithProviders';
 import { isTracked, vehiclePositionText } from '@/screens/admin/locations';
 import { MapsScreen } from '@/screens/admin/MapsScreen';
 import { dateTime } from '@/utils/format';
+import { LOAD_FAILED_TEXT } from '@/components/StaffList';
 
 describe('tracked vehicles', () => {
   const fix = {
@@ -140,13 +141,12 @@ describe('MapsScreen', () => {
       await act(async () =>
         pending[0]!.reject(new Error('Request failed with status 500')),
       );
-      expect(
-        await screen.findByText('No location data available'),
-      ).toBeTruthy();
+      expect(await screen.findByText(LOAD_FAILED_TEXT)).toBeTruthy();
+      expect(screen.queryByText('No location data available')).toBeNull();
       expect(countersShown()).toEqual([
-        '0 Villages',
-        '0 Tracked',
-        '0 Vehicles',
+        '— Villages',
+        '— Tracked',
+        '— Vehicles',
       ]);
       expect(screen.queryAllByTestId('vehicle-card')).toHaveLength(0);
     },
@@ -166,11 +166,11 @@ describe('MapsScreen', () => {
       await act(async () =>
         pending[0]!.resolve(slow === 'villages.list' ? villages : vehicles),
       );
-      expect(screen.getByText('No location data available')).toBeTruthy();
+      expect(screen.getByText(LOAD_FAILED_TEXT)).toBeTruthy();
       expect(countersShown()).toEqual([
-        '0 Villages',
-        '0 Tracked',
-        '0 Vehicles',
+        '— Villages',
+        '— Tracked',
+        '— Vehicles',
       ]);
     },
   );

@@ -1,16 +1,12 @@
 import React, { useCallback, useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { FlashList } from '@shopify/flash-list';
 import { api } from '@/api/client';
 import { listOf, type Vehicle, type Village } from '@/api/records';
 import { Fonts, useTheme } from '@/app/theme';
 import { EmptyNote } from '@/components/EmptyNote';
-import { BusyView } from '@/components/BusyView';
-import { Counter, CounterRow } from '@/components/Counter';
-import { HeaderBand } from '@/components/HeaderBand';
+import { StaffList } from '@/components/StaffList';
 import { Text } from '@/components/Text';
 import { bothOrNeither, useLoadOnce } from '@/hooks/useLoadOnce';
-import { usePullToRefresh } from '@/hooks/usePullToRefresh';
 import {
   hasFix,
   isListedVillage,
@@ -35,8 +31,8 @@ async function loadLocations(): Promise<Locations> {
     api.vehicles.list(),
   );
   return {
-    villages: listOf<Village | null>(villages).map(v => v ?? {}),
-    vehicles: listOf<Vehicle | null>(vehicles).map(v => v ?? {}),
+    villages: listOf<Village>(villages),
+    vehicles: listOf<Vehicle>(vehicles),
   };
 }
 
@@ -47,10 +43,8 @@ type Entry =
   | { kind: 'empty'; key: string };
 
 export function MapsScreen() {
-  const { colors } = useTheme();
-  const { value, loading, reload } = useLoadOnce(loadLocations, NOTHING);
-  const refreshControl = usePullToRefresh(reload);
-  const { villages, vehicles } = value;
+  const locations = useLoadOnce(loadLocations, NOTHING);
+  const { villages, vehicles } = locations.value;
 
   const { entries, tracked } = useMemo(() => {
     const listed = villages.filter(isListedVillage);
@@ -77,37 +71,25 @@ export function MapsScreen() {
     [],
   );
 
-  if (loading) return <BusyView />;
-
   return (
-    <View style={[styles.root, { backgroundColor: colors.background }]}>
-      <FlashList
-        refreshControl={refreshControl}
-        // a long list is scrolled from the keyboard too
-        focusable
-        data={entries}
-        keyExtractor={e => e.key}
-        getItemType={e => e.kind}
-        renderItem={renderItem}
-        ListHeaderComponent={
-          <View>
-            <HeaderBand
-              title="Maps"
-              subtitle="Villages & Vehicle Locations"
-              underStatusBar={false}
-            />
-            <CounterRow>
-              <Counter value={String(villages.length)} label="Villages" />
-              <Counter value={String(tracked)} label="Tracked" />
-              <Counter value={String(vehicles.length)} label="Vehicles" />
-            </CounterRow>
-          </View>
-        }
-        contentContainerStyle={styles.content}
-      />
-    </View>
+    <StaffList
+      source={locations}
+      rows={entries}
+      renderRow={renderItem}
+      keyExtractor={keyOfEntry}
+      getItemType={kindOfEntry}
+      band={{ title: 'Maps', subtitle: 'Villages & Vehicle Locations' }}
+      counters={[
+        { label: 'Villages', value: String(villages.length) },
+        { label: 'Tracked', value: String(tracked) },
+        { label: 'Vehicles', value: String(vehicles.length) },
+      ]}
+    />
   );
 }
+
+const keyOfEntry = (e: Entry) => e.key;
+const kindOfEntry = (e: Entry) => e.kind;
 
 function EntryView({ entry }: { entry: Entry }) {
   const { colors } = useTheme();
@@ -188,8 +170,6 @@ function EntryView({ entry }: { entry: Entry }) {
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1 },
-  content: { paddingBottom: 24 },
   section: {
     fontFamily: Fonts.bold,
     fontSize: 16,

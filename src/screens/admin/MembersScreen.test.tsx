@@ -11,6 +11,7 @@ import {
   filterMembers,
   type RoleChip,
 } from '@/screens/admin/directory';
+import { LOAD_FAILED_TEXT } from '@/components/StaffList';
 
 const members: Member[] = [
   {
@@ -160,11 +161,12 @@ describe('MembersScreen', () => {
     expect(chipLook('All').ground).not.toBe(LightColors.leaf);
   });
 
-  it('fails silently to zero counters and no members', async () => {
+  it('says a failed load could not load, with no zero counters and no empty note', async () => {
     apiFake.fail('members.list', 'Request failed with status 500');
     renderWithProviders(<MembersScreen />);
-    expect(await screen.findByText('No members found')).toBeTruthy();
-    expect(counters()).toEqual(['0', '0', '0']);
+    expect(await screen.findByText(LOAD_FAILED_TEXT)).toBeTruthy();
+    expect(screen.queryByText('No members found')).toBeNull();
+    expect(counters()).toEqual(['—', '—', '—']);
   });
 
   it('shows the header while loading, a busy indicator in place of the list', async () => {

@@ -1,20 +1,15 @@
 import React, { memo, useCallback, useMemo, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { FlashList } from '@shopify/flash-list';
 import { api } from '@/api/client';
 import { listOf, type Member } from '@/api/records';
 import { Fonts, useTheme } from '@/app/theme';
-import { EmptyNote } from '@/components/EmptyNote';
 import { Avatar } from '@/components/Avatar';
-import { BusyView } from '@/components/BusyView';
 import { Chip } from '@/components/Chip';
-import { Counter, CounterRow } from '@/components/Counter';
-import { HeaderBand } from '@/components/HeaderBand';
 import { SearchField } from '@/components/SearchField';
+import { StaffList } from '@/components/StaffList';
 import { StatusBadge } from '@/components/StatusBadge';
 import { Text } from '@/components/Text';
 import { useLoadOnce } from '@/hooks/useLoadOnce';
-import { usePullToRefresh } from '@/hooks/usePullToRefresh';
 import {
   createMemberIndex,
   filterMembers,
@@ -35,17 +30,13 @@ const STATUS_GROUNDS = {
 const NO_MEMBERS: Member[] = [];
 
 async function loadMembers(): Promise<Member[]> {
-  return listOf<Member>(await api.members.list()).map(m => m ?? {});
+  return listOf<Member>(await api.members.list());
 }
 
 export function MembersScreen() {
   const { colors } = useTheme();
-  const {
-    value: members,
-    loading,
-    reload,
-  } = useLoadOnce(loadMembers, NO_MEMBERS);
-  const refreshControl = usePullToRefresh(reload);
+  const list = useLoadOnce(loadMembers, NO_MEMBERS);
+  const members = list.value;
   const [search, setSearch] = useState('');
   const [chip, setChip] = useState<RoleChip>('All');
 
@@ -72,49 +63,6 @@ export function MembersScreen() {
     return { total: members.length, farmers, collectors };
   }, [members]);
 
-  const header = (
-    <View>
-      <HeaderBand title="Members" underStatusBar={false}>
-        <SearchField
-          tone="dark"
-          value={search}
-          onChangeText={setSearch}
-          placeholder="Search members..."
-        />
-      </HeaderBand>
-      <CounterRow>
-        <Counter value={String(counts.total)} label="Total" />
-        <Counter
-          value={String(counts.farmers)}
-          label="Farmers"
-          color={colors.gold}
-        />
-        <Counter
-          value={String(counts.collectors)}
-          label="Collectors"
-          color={colors.clay}
-        />
-      </CounterRow>
-      <ScrollView
-        accessibilityRole="radiogroup"
-        accessibilityLabel="Role"
-        horizontal
-        showsHorizontalScrollIndicator={false}
-        contentContainerStyle={styles.chips}
-        keyboardShouldPersistTaps="handled"
-      >
-        {ROLE_CHIPS.map(c => (
-          <Chip
-            key={c}
-            label={c}
-            selected={c === chip}
-            onPress={() => setChip(c)}
-          />
-        ))}
-      </ScrollView>
-    </View>
-  );
-
   const renderItem = useCallback(
     ({ item }: { item: Member }) => <MemberRow member={item} />,
     [],
@@ -123,30 +71,53 @@ export function MembersScreen() {
   const keyOfRow = useMemo(() => keyExtractorFor(shown), [shown]);
 
   return (
-    <View style={[styles.root, { backgroundColor: colors.background }]}>
-      <FlashList
-        refreshControl={refreshControl}
-        // a long list is scrolled from the keyboard too
-        focusable
-        data={loading ? NO_MEMBERS : shown}
-        keyExtractor={keyOfRow}
-        renderItem={renderItem}
-        ListHeaderComponent={header}
-        ListEmptyComponent={
-          loading ? (
-            <BusyView fill={false} />
-          ) : (
-            <EmptyNote
-              text="No members found"
-              tone="muted"
-              style={styles.empty}
+    <StaffList
+      source={list}
+      rows={shown}
+      renderRow={renderItem}
+      keyExtractor={keyOfRow}
+      busy="list"
+      band={{
+        title: 'Members',
+        children: (
+          <SearchField
+            tone="dark"
+            value={search}
+            onChangeText={setSearch}
+            placeholder="Search members..."
+          />
+        ),
+      }}
+      counters={[
+        { label: 'Total', value: String(counts.total) },
+        { label: 'Farmers', value: String(counts.farmers), color: colors.gold },
+        {
+          label: 'Collectors',
+          value: String(counts.collectors),
+          color: colors.clay,
+        },
+      ]}
+      afterCounters={
+        <ScrollView
+          accessibilityRole="radiogroup"
+          accessibilityLabel="Role"
+          horizontal
+          showsHorizontalScrollIndicator={false}
+          contentContainerStyle={styles.chips}
+          keyboardShouldPersistTaps="handled"
+        >
+          {ROLE_CHIPS.map(c => (
+            <Chip
+              key={c}
+              label={c}
+              selected={c === chip}
+              onPress={() => setChip(c)}
             />
-          )
-        }
-        keyboardShouldPersistTaps="handled"
-        contentContainerStyle={styles.content}
-      />
-    </View>
+          ))}
+        </ScrollView>
+      }
+      emptyText="No members found"
+    />
   );
 }
 
@@ -207,8 +178,6 @@ const MemberRow = memo(function MemberRowView({
 });
 
 const styles = StyleSheet.create({
-  root: { flex: 1 },
-  content: { paddingBottom: 24 },
   chips: { gap: 8, paddingHorizontal: 16, paddingBottom: 8 },
   row: {
     flexDirection: 'row',
@@ -223,5 +192,4 @@ const styles = StyleSheet.create({
   rowBody: { flex: 1 },
   name: { fontFamily: Fonts.semiBold, fontSize: 15 },
   detail: { fontFamily: Fonts.regular, fontSize: 13, marginTop: 2 },
-  empty: { marginTop: 40 },
 });

@@ -8,6 +8,7 @@ import {
   PaymentsScreen,
 } from '@/screens/admin/PaymentsScreen';
 import { shortDate } from '@/utils/format';
+import { LOAD_FAILED_TEXT } from '@/components/StaffList';
 
 describe('paidTotal', () => {
   it.each([
@@ -146,11 +147,12 @@ describe('PaymentsScreen', () => {
     expect(countersShown()).toEqual(['3 Transactions', 'VT 2,000 Paid Out']);
   });
 
-  it('fails silently, and "+ New Payment" still opens the wizard with nothing carried', async () => {
+  it('says a failed load could not load, and "+ New Payment" still opens the wizard with nothing carried', async () => {
     apiFake.fail('payments.list', 'Request failed with status 500');
     renderScreen('Payments', PaymentsScreen);
-    expect(await screen.findByText('No payments yet')).toBeTruthy();
-    expect(countersShown()).toEqual(['0 Transactions', 'VT 0 Paid Out']);
+    expect(await screen.findByText(LOAD_FAILED_TEXT)).toBeTruthy();
+    expect(screen.queryByText('No payments yet')).toBeNull();
+    expect(countersShown()).toEqual(['— Transactions', '— Paid Out']);
     fireEvent.press(screen.getByRole('button', { name: '+ New Payment' }));
     expect(
       await screen.findByText('route:SelectFarmer params:null'),

@@ -1,25 +1,19 @@
 import React, { memo, useCallback, useMemo } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { FlashList } from '@shopify/flash-list';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { api } from '@/api/client';
 import { listOf, readLeadingDecimal, type PaymentRecord } from '@/api/records';
 import { Fonts, useTheme } from '@/app/theme';
-import { EmptyNote } from '@/components/EmptyNote';
 import { Avatar } from '@/components/Avatar';
-import { BusyView } from '@/components/BusyView';
-import { Counter, CounterRow } from '@/components/Counter';
-import { HeaderBand } from '@/components/HeaderBand';
+import { StaffList } from '@/components/StaffList';
 import { StatusBadge } from '@/components/StatusBadge';
 import { Text } from '@/components/Text';
 import { useLoadOnce } from '@/hooks/useLoadOnce';
-import { usePullToRefresh } from '@/hooks/usePullToRefresh';
 import type { HomeStackParamList } from '@/navigation/types';
 import { asSent, localeNumber, shortDate } from '@/utils/format';
 import { statusColors } from '@/screens/admin/listRows';
 import { nonEmpty } from '@/utils/format';
-import { keyExtractorFor } from '@/utils/rowKeys';
 
 /** Badge colours by payment status, given literally for this screen. */
 export const paymentStatusColor = statusColors([
@@ -38,9 +32,7 @@ export function paidTotal(records: readonly PaymentRecord[]): number {
 }
 
 async function loadPayments(): Promise<PaymentRecord[]> {
-  return listOf<PaymentRecord | null>(await api.payments.list()).map(
-    p => p ?? {},
-  );
+  return listOf<PaymentRecord>(await api.payments.list());
 }
 
 const NO_PAYMENTS: PaymentRecord[] = [];
@@ -49,60 +41,42 @@ export function PaymentsScreen() {
   const { colors } = useTheme();
   const navigation =
     useNavigation<NativeStackNavigationProp<HomeStackParamList>>();
-  const {
-    value: records,
-    loading,
-    reload,
-  } = useLoadOnce(loadPayments, NO_PAYMENTS);
-  const refreshControl = usePullToRefresh(reload);
+  const list = useLoadOnce(loadPayments, NO_PAYMENTS);
+  const records = list.value;
   const paid = useMemo(() => localeNumber(paidTotal(records)), [records]);
   const renderItem = useCallback(
     ({ item }: { item: PaymentRecord }) => <PaymentCard record={item} />,
     [],
   );
 
-  const keyOfRow = useMemo(() => keyExtractorFor(records), [records]);
-
-  if (loading) return <BusyView />;
-
   return (
-    <View style={[styles.root, { backgroundColor: colors.background }]}>
-      <FlashList
-        refreshControl={refreshControl}
-        // a long list is scrolled from the keyboard too
-        focusable
-        data={records}
-        keyExtractor={keyOfRow}
-        renderItem={renderItem}
-        ListHeaderComponent={
-          <View>
-            <HeaderBand title="Payments" underStatusBar={false} />
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel="+ New Payment"
-              onPress={() => navigation.navigate('SelectFarmer')}
-              style={({ pressed }) => [
-                styles.newPayment,
-                { backgroundColor: colors.leaf },
-                pressed && styles.pressed,
-              ]}
-            >
-              <Text style={[styles.newPaymentText, { color: colors.white }]}>
-                + New Payment
-              </Text>
-            </Pressable>
-            <CounterRow>
-              <Counter value={String(records.length)} label="Transactions" />
-              <Counter value={`VT ${paid}`} label="Paid Out" />
-            </CounterRow>
-          </View>
-        }
-        ListEmptyComponent={
-          <EmptyNote text="No payments yet" tone="muted" style={styles.empty} />
-        }
-        contentContainerStyle={styles.content}
-      />
-    </View>
+    <StaffList
+      source={list}
+      rows={records}
+      renderRow={renderItem}
+      band={{ title: 'Payments' }}
+      beforeCounters={
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="+ New Payment"
+          onPress={() => navigation.navigate('SelectFarmer')}
+          style={({ pressed }) => [
+            styles.newPayment,
+            { backgroundColor: colors.leaf },
+            pressed && styles.pressed,
+          ]}
+        >
+          <Text style={[styles.newPaymentText, { color: colors.white }]}>
+            + New Payment
+          </Text>
+        </Pressable>
+      }
+      counters={[
+        { label: 'Transactions', value: String(records.length) },
+        { label: 'Paid Out', value: `VT ${paid}` },
+      ]}
+      emptyText="No payments yet"
+    />
   );
 }
 
@@ -155,8 +129,6 @@ const PaymentCard = memo(function PaymentCardView({
 });
 
 const styles = StyleSheet.create({
-  root: { flex: 1 },
-  content: { paddingBottom: 24 },
   newPayment: {
     marginHorizontal: 16,
     marginTop: 16,
@@ -179,5 +151,4 @@ const styles = StyleSheet.create({
   amount: { fontFamily: Fonts.bold, fontSize: 14, marginTop: 2 },
   detail: { fontFamily: Fonts.regular, fontSize: 13, marginTop: 6 },
   date: { fontFamily: Fonts.regular, fontSize: 12, marginTop: 4 },
-  empty: { marginTop: 40 },
 });

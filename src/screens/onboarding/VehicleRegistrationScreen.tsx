@@ -1,7 +1,7 @@
 import React, { useState } from 'react';
 import { Image, Pressable, StyleSheet, View } from 'react-native';
 import { api } from '@/api/client';
-import { listOf, type Vehicle } from '@/api/records';
+import { rowsOrNone, type Vehicle } from '@/api/records';
 import { Fonts, useTheme } from '@/app/theme';
 import { useSession } from '@/auth/AuthContext';
 import { Text } from '@/components/Text';
@@ -26,7 +26,7 @@ import { failureText } from '@/screens/onboarding/setupSteps';
  * brought in line with the form instead of a second one being created.
  */
 async function registerVehicle(plate: string, model: string): Promise<void> {
-  const own = listOf<Vehicle | null>(await api.vehicles.list())[0];
+  const own = rowsOrNone<Vehicle>(await api.vehicles.list())[0];
   if (own && own.id !== null && own.id !== undefined) {
     if (own.plate_number !== plate || (own.description ?? '') !== model) {
       await api.vehicles.update(own.id, {
