@@ -1,4 +1,5 @@
-import { cornersOf, safeColor } from '@/components/AppMap.web';
+import { safeColor } from '@/components/mapPins.web';
+import { cornersOf } from '@/components/mapView.web';
 
 describe('web map helpers', () => {
   it.each([
