@@ -143,6 +143,8 @@ describe('an open conversation', () => {
     const callsBefore = apiFake.ops().length;
     fireEvent.press(screen.getByText('← Back'));
     expect(screen.getByText('See you at the depot')).toBeTruthy();
+    // the list lays itself out over the next frames; let it finish inside act
+    await act(() => new Promise(resolve => setTimeout(resolve, 50)));
     expect(apiFake.ops()).toHaveLength(callsBefore);
   });
 
