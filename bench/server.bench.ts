@@ -26,7 +26,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import Database from 'better-sqlite3';
-import type { ListReads } from '../server/src/db/listReader';
+import type { ListReads } from '../server/src/config';
 import type { HostSetup } from './serverHost';
 import {
   median,

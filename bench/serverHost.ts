@@ -6,9 +6,9 @@
  */
 import { existsSync } from 'node:fs';
 import { createServer } from '../server/src/app';
-import type { ListReads } from '../server/src/db/listReader';
+import type { ListReads } from '../server/src/config';
 import { openDatabase, type DB } from '../server/src/db/schema';
-import { seedDemoData } from '../server/src/db/seed';
+import { seedDemoData } from '../server/src/demo/seed';
 
 export interface HostSetup {
   dbPath: string;

@@ -32,12 +32,17 @@ export const APP_LAYERS: LayerRules = {
 export const SERVER_LAYERS: LayerRules = {
   root: 'server/src',
   layers: [
-    { name: 'settings and log', paths: at('config\\.', 'log\\.', 'base/') },
+    // with the errors every layer throws
+    { name: 'settings and log', paths: at('config\\.', 'log\\.', 'errors\\.') },
     { name: 'database', paths: at('db/') },
     { name: 'shapes and serializers', paths: at('serializers\\.', 'shapes/') },
-    { name: 'callers and rights', paths: at('auth/', 'context\\.') },
+    // the live sockets by user and session sit with the sessions that close them
+    {
+      name: 'callers and rights',
+      paths: at('auth/', 'context\\.', 'ws/hub\\.'),
+    },
     { name: 'HTTP helpers', paths: at('http/') },
-    { name: 'routes', paths: at('routes/', 'services/', 'ws/') },
+    { name: 'routes', paths: at('routes/', 'services/') },
     { name: 'app', paths: at('app\\.', 'demo/') },
     { name: 'entry', paths: at('main\\.', 'startup\\.') },
   ],
@@ -45,7 +50,9 @@ export const SERVER_LAYERS: LayerRules = {
 
 if (require.main === module) {
   const root = path.resolve(__dirname, '..');
-  const faults = [APP_LAYERS, SERVER_LAYERS].flatMap(rules => checkTree(root, rules));
+  const faults = [APP_LAYERS, SERVER_LAYERS].flatMap(rules =>
+    checkTree(root, rules),
+  );
   for (const fault of faults) console.error(fault);
   if (faults.length > 0) process.exit(1);
 }

@@ -10,13 +10,13 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { authenticate, loadCaller } from './auth/caller';
-import { isLoopbackHost } from './config';
+import { isLoopbackHost, type ServerOptions } from './config';
 import { googleVerifier, TokenService } from './auth/tokens';
 import { revokeTrackingTokens } from './auth/tracking';
 import type { Context } from './context';
-import { createListReader, type ListReads } from './db/listReader';
+import { createListReader } from './db/listReader';
 import { isEmpty, openDatabase, type DB } from './db/schema';
-import { DEMO_ACCOUNTS, seedDemoData, type DemoAccount } from './db/seed';
+import { DEMO_ACCOUNTS, seedDemoData, type DemoAccount } from './demo/seed';
 import { badRequest, makeErrorHandler } from './http/errors';
 import { MAX_JSON_DEPTH, nestsDeeperThan } from './http/validate';
 import { redactUrl } from './log';
@@ -35,6 +35,8 @@ import { locationRoutes, vehicleRoutes } from './routes/vehicles';
 import { DemoTraffic } from './services/traffic';
 import { LiveHub } from './ws/hub';
 
+export type { ServerOptions } from './config';
+
 export const API_PREFIX = '/pelorin/api';
 const LIVE_PATH = '/ws/notifications';
 const JSON_BODY_LIMIT = 1024 * 1024;
@@ -44,41 +46,6 @@ const EXPIRY_TICK_MS = 60_000;
 const READ_WORKERS = 2;
 /** Vite names built assets by their content, so a name never changes its bytes. */
 const HASHED_ASSET = /[\\/]assets[\\/][^\\/]+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+$/;
-
-export interface ServerOptions {
-  /** SQLite file, or ":memory:". */
-  dbPath: string;
-  host?: string;
-  /** 0 picks a free port. */
-  port?: number;
-  accessTtlSeconds?: number;
-  refreshTtlSeconds?: number;
-  /** Token signing key (at least 32 bytes of secret); a random one per start when absent. */
-  signingKey?: Uint8Array | null;
-  /** Fill an empty database with the demo cooperative. Default true. */
-  seed?: boolean;
-  /** Drive the demo fleet's untracked online vehicles round slow loops. Default: as `seed`. */
-  demoTraffic?: boolean;
-  demoPassword?: string;
-  googleClientId?: string | null;
-  /** Accept the stand-in Google tokens of GET /pelorin/api/dev/google-token/. */
-  devGoogle?: boolean;
-  /** A built web app to serve at "/", with index.html for unknown paths. */
-  webRoot?: string | null;
-  /** Receives one line per request and per socket; nothing secret is in them. */
-  log?: (line: string) => void;
-  /** The clock, in milliseconds; tests move it to expire tokens. */
-  now?: () => number;
-  /** How whole lists are read (see db/listReader.ts). Default "workers". */
-  listReads?: ListReads;
-  /** Read workers for "workers" on a database file. Default 2. */
-  readWorkers?: number;
-  /**
-   * Keep each whole-list answer until a write to a table it is made from
-   * (see `keptAnswers` in db/listReader.ts). Default true.
-   */
-  keepLists?: boolean;
-}
 
 export interface RunningServer {
   /** Scheme, host and port, e.g. http://127.0.0.1:8000 */

@@ -9,7 +9,47 @@ import {
   writeFileSync,
 } from 'node:fs';
 import { join, resolve } from 'node:path';
-import type { ServerOptions } from './app';
+
+/**
+ * How lists are read: "workers" (the default for a database file) off the request thread;
+ * "inline" on it. The server benchmark measures both: workers won (bench/README.md).
+ */
+export type ListReads = 'workers' | 'inline';
+
+export interface ServerOptions {
+  /** SQLite file, or ":memory:". */
+  dbPath: string;
+  host?: string;
+  /** 0 picks a free port. */
+  port?: number;
+  accessTtlSeconds?: number;
+  refreshTtlSeconds?: number;
+  /** Token signing key (at least 32 bytes of secret); a random one per start when absent. */
+  signingKey?: Uint8Array | null;
+  /** Fill an empty database with the demo cooperative. Default true. */
+  seed?: boolean;
+  /** Drive the demo fleet's untracked online vehicles round slow loops. Default: as `seed`. */
+  demoTraffic?: boolean;
+  demoPassword?: string;
+  googleClientId?: string | null;
+  /** Accept the stand-in Google tokens of GET /pelorin/api/dev/google-token/. */
+  devGoogle?: boolean;
+  /** A built web app to serve at "/", with index.html for unknown paths. */
+  webRoot?: string | null;
+  /** Receives one line per request and per socket; nothing secret is in them. */
+  log?: (line: string) => void;
+  /** The clock, in milliseconds; tests move it to expire tokens. */
+  now?: () => number;
+  /** How whole lists are read (see db/listReader.ts). Default "workers". */
+  listReads?: ListReads;
+  /** Read workers for "workers" on a database file. Default 2. */
+  readWorkers?: number;
+  /**
+   * Keep each whole-list answer until a write to a table it is made from
+   * (see `keptAnswers` in db/listReader.ts). Default true.
+   */
+  keepLists?: boolean;
+}
 
 export interface Settings {
   host: string;

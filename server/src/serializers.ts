@@ -1,7 +1,5 @@
 // Rows as the app reads them. Each function takes the row of its matching SELECT below, so
 // a record looks the same whichever route answers it.
-import { parsePreferences } from './auth/caller';
-
 export type Row = Record<string, unknown>;
 
 const num = (v: unknown): number | null => (typeof v === 'number' ? v : null);
@@ -11,6 +9,20 @@ const strOrNull = (v: unknown): string | null =>
 const bool = (v: unknown): boolean => v === 1 || v === true;
 const fullName = (first: unknown, last: unknown): string =>
   `${str(first)} ${str(last)}`.trim();
+
+/** A profile's stored preferences; anything but a JSON object reads as none. */
+export function parsePreferences(
+  text: string | null | undefined,
+): Record<string, unknown> {
+  try {
+    const value: unknown = JSON.parse(text ?? '{}');
+    return value && typeof value === 'object' && !Array.isArray(value)
+      ? (value as Record<string, unknown>)
+      : {};
+  } catch {
+    return {};
+  }
+}
 
 /** Absolute address of a file we serve; other values pass as they are. */
 export const mediaUrl = (path: unknown, base: string): string | null => {

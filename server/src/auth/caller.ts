@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import type { Context } from '../context';
-import { forbidden, unauthorized } from '../http/errors';
+import { forbidden, unauthorized } from '../errors';
 
 export const STAFF_ROLES = ['manager', 'collector', 'admin'] as const;
 /** Roles a member may choose for themselves during first-use setup. */
@@ -27,19 +27,6 @@ interface CallerRow {
   role: string | null;
   setup_completed_at: string | null;
   member_id: number | null;
-}
-
-export function parsePreferences(
-  text: string | null | undefined,
-): Record<string, unknown> {
-  try {
-    const value: unknown = JSON.parse(text ?? '{}');
-    return value && typeof value === 'object' && !Array.isArray(value)
-      ? (value as Record<string, unknown>)
-      : {};
-  } catch {
-    return {};
-  }
 }
 
 export function loadCaller(

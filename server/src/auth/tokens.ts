@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { createRemoteJWKSet, jwtVerify, SignJWT, type JWTPayload } from 'jose';
 import type { DB } from '../db/schema';
-import { unauthorized } from '../http/errors';
+import { unauthorized } from '../errors';
 
 const ISSUER = 'zorvi-dev-server';
 const DEV_GOOGLE_ISSUER = 'zorvi-dev-google';

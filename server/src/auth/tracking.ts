@@ -6,8 +6,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import { isoNow, type Context } from '../context';
-import { unauthorized } from '../http/errors';
-import { pathId } from '../http/validate';
+import { unauthorized } from '../errors';
 import { authenticate } from './caller';
 
 /** A shift is 12 hours; the margin covers a late start and a shift that runs over. */
@@ -99,7 +98,9 @@ export function authenticateReport(ctx: Context) {
       await signedIn(request);
       return;
     }
-    if (grant.vehicleId !== pathId(request.params)) {
+    // a path id that is no id at all is the route's own 400
+    const inPath = (request.params as Record<string, string | undefined>).id;
+    if (/^\d{1,15}$/.test(inPath ?? '') && grant.vehicleId !== Number(inPath)) {
       throw unauthorized('This tracking token is for another vehicle.');
     }
     grants.set(request, grant);

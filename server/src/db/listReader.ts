@@ -4,6 +4,7 @@
 // serialize and compress them, and the request thread only sends the bytes.
 import { Worker } from 'node:worker_threads';
 import { join } from 'node:path';
+import type { ListReads } from '../config';
 import type { DB } from './schema';
 import {
   listAnswer,
@@ -26,12 +27,6 @@ export interface ListReader {
   ): Promise<ListAnswer>;
   close(): Promise<void>;
 }
-
-/**
- * How lists are read: "workers" (the default for a database file) off the request thread;
- * "inline" on it. The server benchmark measures both: workers won (bench/README.md).
- */
-export type ListReads = 'workers' | 'inline';
 
 const WORKER_FILE = join(__dirname, 'readWorker.cjs');
 

@@ -1,9 +1,10 @@
 import { chmodSync, existsSync, writeFileSync } from 'node:fs';
 import Database from 'better-sqlite3';
+import type { DB } from './database';
 import { settleSetup } from './setup';
 import { countTableWrites } from './tableVersions';
 
-export type DB = Database.Database;
+export type { DB };
 
 // One file holds everything; foreign keys keep ids honest, and the WAL journal
 // lets the request log and the API read while a write is in progress.

@@ -1,7 +1,7 @@
 // First-use setup, as the server records it. The app asks to finish setup by sending
 // `mobile_setup_complete` in the preferences, but the preferences are the member's to write;
 // whether setup is finished is this column, which only the server sets and nothing clears.
-import type { DB } from './schema';
+import type { DB } from './database';
 
 /**
  * Records setup as finished for one user (or, without one, for every user) once all of its

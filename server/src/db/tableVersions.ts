@@ -2,7 +2,7 @@
 // file, so a write from any connection (a route, a worker, the sqlite3 shell) counts. An
 // answer made from some tables stays right for exactly as long as their counts stay put.
 import type { Statement } from 'better-sqlite3';
-import type { DB } from './schema';
+import type { DB } from './database';
 
 const VERSIONS = 'table_versions';
 

@@ -1,21 +1,15 @@
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 
-/** An answer other than 2xx, sent as JSON `{"detail": "..."}`. */
-export class HttpError extends Error {
-  constructor(readonly statusCode: number, message: string) {
-    super(message);
-  }
-}
+import { HttpError } from '../errors';
 
-export const badRequest = (detail: string) => new HttpError(400, detail);
-export const unauthorized = (
-  detail = 'Authentication credentials were not provided.',
-) => new HttpError(401, detail);
-export const forbidden = (
-  detail = 'You do not have permission to perform this action.',
-) => new HttpError(403, detail);
-export const notFound = (detail = 'Not found.') => new HttpError(404, detail);
-export const conflict = (detail: string) => new HttpError(409, detail);
+export {
+  HttpError,
+  badRequest,
+  conflict,
+  forbidden,
+  notFound,
+  unauthorized,
+} from '../errors';
 
 // Fastify's own 4xx codes, reworded for a person reading the app's error dialog.
 const FRAMEWORK_TEXTS: Record<string, string> = {

@@ -4,7 +4,7 @@
 import { hashPassword } from '../auth/passwords';
 import { createAccount, nextMemberCode } from '../services/accounts';
 import { planRoute, pointNear, type Point } from '../services/geo';
-import type { DB } from './schema';
+import type { DB } from '../db/schema';
 
 export interface DemoAccount {
   email: string;
