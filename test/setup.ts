@@ -3,7 +3,7 @@
  * the endpoint catalogue replaced by a recording fake (the client itself stays real).
  */
 import { Alert } from 'react-native';
-import { configure } from '@testing-library/react-native';
+import { act, configure } from '@testing-library/react-native';
 
 // findBy/waitFor give up after 1 s by default, too soon on a loaded CI machine.
 configure({ asyncUtilTimeout: 5000 });
@@ -50,6 +50,18 @@ beforeEach(() => {
   require('./fakes/messaging').messagingFake.reset();
   require('./fakes/netinfo').netInfoFake.reset();
   require('./fakes/imagePicker').imagePickerFake.reset();
+});
+
+// FlashList finishes its first layout on the next animation frames; a test that
+// ends before then would see those updates land outside act, in whichever test
+// runs next. They land inside act here, before the screen is unmounted.
+afterEach(async () => {
+  const timersAreFake =
+    typeof (setTimeout as unknown as { clock?: unknown }).clock === 'object' ||
+    jest.isMockFunction(setTimeout);
+  if (!timersAreFake) {
+    await act(() => new Promise(resolve => setTimeout(resolve, 20)));
+  }
 });
 
 afterEach(() => {
