@@ -33,7 +33,7 @@ object TrackerRuntime {
             },
             vault = KeystoreVault(app),
             config = config,
-            onRefused = { LocationService.stop(app) },
+            listener = { _, _ -> LocationService.stop(app) },
         )
     }
 }

@@ -1,5 +1,7 @@
 package com.pelorin.zorvi.tracking.core
 
+import java.math.BigDecimal
+import java.math.RoundingMode
 import java.text.SimpleDateFormat
 import java.util.Locale
 import java.util.TimeZone
@@ -19,25 +21,62 @@ data class Fix(
 ) {
     val isValid: Boolean
         get() = latitude.isFinite() && longitude.isFinite() &&
-            latitude in -90.0..90.0 && longitude in -180.0..180.0 && timeMs > 0
+            latitude in -90.0..90.0 && longitude in -180.0..180.0 && timeMs > 0 &&
+            // 0,0 is where a receiver that has no position yet puts one; no road goes there
+            !(latitude == 0.0 && longitude == 0.0)
 
-    /** The body of one report. Values the server would refuse are sent as unknown. */
-    fun toJson(): String = Json.obj(
-        listOf(
-            "latitude" to round(latitude, 7),
-            "longitude" to round(longitude, 7),
-            "speed" to speedMps?.takeIf { it.isFinite() && it >= 0 && it <= 1000 },
-            "heading" to headingDeg?.takeIf { it.isFinite() && it >= 0 && it <= 360 },
-            "accuracy" to accuracyM?.takeIf { it.isFinite() && it >= 0 && it <= 100000 },
-            "timestamp" to isoTime(timeMs),
-        ),
+    /**
+     * The fix at the precision it has, as the queue keeps it and the wire carries it. Android
+     * gives accuracy, speed and bearing as floats: widened to doubles they carry digits the
+     * device never measured, which every report would spend bytes on. Degrees keep 7 places
+     * (about a centimetre, finer than any phone's fix), accuracy and heading 0.1, speed 0.01.
+     * Values the server would refuse become unknown.
+     */
+    fun rounded(): Fix = Fix(
+        round(latitude, DEGREE_PLACES),
+        round(longitude, DEGREE_PLACES),
+        accuracyM?.takeIf { it.isFinite() && it >= 0 && it <= 100_000 }?.let { round(it, 1) },
+        speedMps?.takeIf { it.isFinite() && it >= 0 && it <= 1000 }?.let { round(it, 2) },
+        headingDeg?.takeIf { it.isFinite() && it >= 0 && it <= 360 }?.let { round(it, 1) },
+        timeMs,
     )
 
+    /** The body of one report; unknown values are left out, which the server reads as unknown. */
+    fun toJson(): String {
+        val r = rounded()
+        val out = StringBuilder(96)
+        out.append("{\"latitude\":").append(decimal(r.latitude, DEGREE_PLACES))
+        out.append(",\"longitude\":").append(decimal(r.longitude, DEGREE_PLACES))
+        r.speedMps?.let { out.append(",\"speed\":").append(decimal(it, 2)) }
+        r.headingDeg?.let { out.append(",\"heading\":").append(decimal(it, 1)) }
+        r.accuracyM?.let { out.append(",\"accuracy\":").append(decimal(it, 1)) }
+        out.append(",\"timestamp\":\"").append(isoTime(timeMs)).append("\"}")
+        return out.toString()
+    }
+
+    /** The compact form the on-disk queue keeps. */
+    fun toStored(): String {
+        val out = StringBuilder(80)
+        out.append("{\"t\":").append(timeMs)
+        out.append(",\"lat\":").append(decimal(latitude, DEGREE_PLACES))
+        out.append(",\"lon\":").append(decimal(longitude, DEGREE_PLACES))
+        accuracyM?.let { out.append(",\"acc\":").append(decimal(it, 1)) }
+        speedMps?.let { out.append(",\"spd\":").append(decimal(it, 2)) }
+        headingDeg?.let { out.append(",\"hdg\":").append(decimal(it, 1)) }
+        return out.append('}').toString()
+    }
+
     companion object {
-        private fun round(value: Double, places: Int): Double {
-            var scale = 1.0
-            repeat(places) { scale *= 10 }
-            return Math.round(value * scale) / scale
+        const val DEGREE_PLACES = 7
+
+        private fun round(value: Double, places: Int): Double =
+            BigDecimal.valueOf(value).setScale(places, RoundingMode.HALF_UP).toDouble()
+
+        /** Plain digits, no exponent and no trailing zeros: 168.31, not 168.3100000 or 1.0E-4. */
+        fun decimal(value: Double, places: Int): String {
+            if (!value.isFinite()) return "null"
+            val text = BigDecimal.valueOf(value).setScale(places, RoundingMode.HALF_UP).stripTrailingZeros().toPlainString()
+            return if (text == "-0") "0" else text
         }
 
         /** ISO 8601 in UTC with milliseconds; java.time is missing on the oldest phones we run on. */
@@ -62,9 +101,4 @@ data class Fix(
             null
         }
     }
-
-    /** The compact form the on-disk queue keeps; the full double precision survives. */
-    fun toStored(): String = Json.obj(
-        listOf("t" to timeMs, "lat" to latitude, "lon" to longitude, "acc" to accuracyM, "spd" to speedMps, "hdg" to headingDeg),
-    )
 }

@@ -43,10 +43,21 @@ class ExecutorScheduler(
 
 class HttpAnswer(val status: Int, val body: String)
 
+/**
+ * A POST of a JSON body, gzipped or not as [headers] say. [timeoutMs], when given, bounds the
+ * whole exchange more tightly than the transport's own time-outs.
+ */
+class HttpRequest(
+    val url: String,
+    val headers: Map<String, String>,
+    val body: ByteArray,
+    val timeoutMs: Int? = null,
+)
+
 fun interface HttpTransport {
-    /** POSTs a JSON body; throws [IOException] when no answer came. */
+    /** Throws [IOException] when no answer came. */
     @Throws(IOException::class)
-    fun postJson(url: String, headers: Map<String, String>, body: String): HttpAnswer
+    fun post(request: HttpRequest): HttpAnswer
 }
 
 /** HttpURLConnection: on every Android version and on the JVM alike. */
@@ -54,25 +65,27 @@ class UrlConnectionTransport(
     private val connectTimeoutMs: Int,
     private val readTimeoutMs: Int,
 ) : HttpTransport {
-    override fun postJson(url: String, headers: Map<String, String>, body: String): HttpAnswer {
-        val connection = URL(url).openConnection() as HttpURLConnection
+    override fun post(request: HttpRequest): HttpAnswer {
+        val connection = URL(request.url).openConnection() as HttpURLConnection
         try {
+            val bound = request.timeoutMs
+            // Half the bound to connect and half to answer keeps the two within it.
+            val half = if (bound == null) null else maxOf(1, bound / 2)
             connection.requestMethod = "POST"
-            connection.connectTimeout = connectTimeoutMs
-            connection.readTimeout = readTimeoutMs
+            connection.connectTimeout = if (half == null) connectTimeoutMs else minOf(connectTimeoutMs, half)
+            connection.readTimeout = if (half == null) readTimeoutMs else minOf(readTimeoutMs, half)
             connection.doOutput = true
             connection.useCaches = false
             connection.instanceFollowRedirects = false
             connection.setRequestProperty("Content-Type", "application/json")
             connection.setRequestProperty("Accept", "application/json")
-            for ((name, value) in headers) connection.setRequestProperty(name, value)
-            val bytes = body.toByteArray(Charsets.UTF_8)
-            connection.setFixedLengthStreamingMode(bytes.size)
-            connection.outputStream.use { it.write(bytes) }
+            for ((name, value) in request.headers) connection.setRequestProperty(name, value)
+            connection.setFixedLengthStreamingMode(request.body.size)
+            connection.outputStream.use { it.write(request.body) }
             val status = connection.responseCode
             val stream = if (status >= 400) connection.errorStream else connection.inputStream
             // Reading the answer to its end and closing it hands the connection back for the next
-            // report: a phone on a mobile network then skips a TCP and TLS handshake every few seconds.
+            // report: a phone on a mobile network then skips a TCP and TLS handshake each time.
             val text = stream?.use { it.readBytes().toString(Charsets.UTF_8) } ?: ""
             return HttpAnswer(status, text)
         } catch (e: IOException) {

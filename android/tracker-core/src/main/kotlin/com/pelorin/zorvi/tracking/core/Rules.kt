@@ -17,29 +17,53 @@ data class TrackerConfig(
     /** A vehicle that has moved less than this, and reports no speed above [movingSpeedMps], stands. */
     val minMoveM: Double = 10.0,
     val movingSpeedMps: Double = 1.0,
-    /** The most fixes kept on disk; past it the oldest go, so the newest survive a long outage. */
-    val queueCapacity: Int = 2_000,
-    /** The most fixes one upload carries when a backlog has built up. */
-    val batchMax: Int = 50,
+    /** A fix dated further ahead of the phone's clock than this is refused. */
+    val maxAheadMs: Long = 60_000,
+    /**
+     * Faster than this (metres per second, about 324 km/h) between two fixes, less their
+     * accuracy, no road vehicle goes: the second is a receiver's jump.
+     */
+    val maxSpeedMps: Double = 90.0,
+    /**
+     * The most fixes kept on disk per vehicle: 50,000 is about 69 hours at one fix every 5 s, so
+     * a whole shift without any network fits several times over. Past it the oldest go, so the
+     * newest survive.
+     */
+    val queueCapacity: Int = 50_000,
+    /** The most fixes one upload carries when a backlog has built up (the server takes 100). */
+    val batchMax: Int = 100,
+    /**
+     * At most one report in this time while fixes trickle in: the farmer's screen polls as often,
+     * and a radio that rests in between spends a fraction of the battery. A full batch goes at once.
+     */
+    val sendIntervalMs: Long = 15_000,
     val backoffBaseMs: Long = 2_000,
-    val backoffMaxMs: Long = 300_000,
+    /** A returning network ends a wait at once; this bounds the wait when no one says so. */
+    val backoffMaxMs: Long = 60_000,
     val connectTimeoutMs: Int = 15_000,
     val readTimeoutMs: Int = 20_000,
 )
 
-/** Which fixes become reports: accuracy, the interval while moving, the heartbeat while standing. */
+/**
+ * Which fixes become reports: accuracy, the interval while moving, the heartbeat while standing;
+ * never one dated ahead of the clock, nor one that no vehicle could have reached.
+ */
 class IntakeRules(private val config: TrackerConfig) {
-    enum class Verdict { TAKE, INVALID, INACCURATE, STALE, TOO_SOON }
+    enum class Verdict { TAKE, INVALID, INACCURATE, FUTURE, IMPOSSIBLE, STALE, TOO_SOON }
 
-    /** [last] is the fix taken before, if any. */
-    fun judge(fix: Fix, last: Fix?): Verdict {
+    /** [last] is the fix taken before, if any; [nowMs] the phone's clock. */
+    fun judge(fix: Fix, last: Fix?, nowMs: Long): Verdict {
         if (!fix.isValid) return Verdict.INVALID
         val accuracy = fix.accuracyM
         if (accuracy != null && (!accuracy.isFinite() || accuracy > config.maxAccuracyM)) return Verdict.INACCURATE
+        // Taken, it would make every true fix until that moment look older than the last one.
+        if (fix.timeMs > nowMs + config.maxAheadMs) return Verdict.FUTURE
         if (last == null) return Verdict.TAKE
         // The server knows a fix by its time, so an older or same-time fix would be lost or confused.
         if (fix.timeMs <= last.timeMs) return Verdict.STALE
         val gap = fix.timeMs - last.timeMs
+        val apart = distanceM(last, fix) - (fix.accuracyM ?: 0.0) - (last.accuracyM ?: 0.0)
+        if (apart > config.maxSpeedMps * gap / 1000.0) return Verdict.IMPOSSIBLE
         val wait = if (isMoving(fix, last)) config.minIntervalMs else config.heartbeatMs
         return if (gap >= wait) Verdict.TAKE else Verdict.TOO_SOON
     }

@@ -1,6 +1,8 @@
 package com.pelorin.zorvi.tracking.core
 
+import java.io.ByteArrayInputStream
 import java.io.IOException
+import java.util.zip.GZIPInputStream
 import java.util.PriorityQueue
 
 class FakeClock(var nowMs: Long = 1_767_000_000_000L) : Clock {
@@ -53,7 +55,29 @@ class ManualScheduler(private val clock: FakeClock) : Scheduler {
     fun pendingDelays(): List<Long> = tasks.filter { !it.cancelled }.map { it.dueMs - clock.nowMs }.sorted()
 }
 
-class Sent(val url: String, val headers: Map<String, String>, val body: String) {
+/** A request as the server reads it: [body] is the JSON, ungzipped when it came gzipped. */
+class Sent(
+    val url: String,
+    val headers: Map<String, String>,
+    val body: String,
+    val wireBytes: Int = body.length,
+    val timeoutMs: Int? = null,
+) {
+    /** The status it was answered with; null while none came. */
+    var status: Int? = null
+
+    constructor(request: HttpRequest) : this(
+        request.url,
+        request.headers,
+        if (request.headers["Content-Encoding"] == "gzip") {
+            GZIPInputStream(ByteArrayInputStream(request.body)).use { it.readBytes() }.toString(Charsets.UTF_8)
+        } else {
+            request.body.toString(Charsets.UTF_8)
+        },
+        request.body.size,
+        request.timeoutMs,
+    )
+
     /** The fix times this request carries, single or batch. */
     val fixTimes: List<String>
         get() {
@@ -67,13 +91,16 @@ class Sent(val url: String, val headers: Map<String, String>, val body: String) 
 class ScriptedTransport(var answer: (Sent) -> HttpAnswer = { HttpAnswer(201, "{}") }) : HttpTransport {
     val sent = ArrayList<Sent>()
 
-    override fun postJson(url: String, headers: Map<String, String>, body: String): HttpAnswer {
-        val request = Sent(url, headers, body)
-        sent.add(request)
-        return answer(request)
+    override fun post(request: HttpRequest): HttpAnswer {
+        val sent = Sent(request)
+        this.sent.add(sent)
+        return answer(sent).also { sent.status = it.status }
     }
 
     val reports: List<Sent> get() = sent.filter { it.url.endsWith("/location/") }
+
+    /** The fix times of every report the server took, in order. */
+    val acknowledged: List<String> get() = reports.filter { (it.status ?: 0) in 200..299 }.flatMap { it.fixTimes }
 
     companion object {
         val unreachable: (Sent) -> HttpAnswer = { throw IOException("connection refused") }
@@ -86,6 +113,11 @@ class ScriptedTransport(var answer: (Sent) -> HttpAnswer = { HttpAnswer(201, "{}
         }
     }
 }
+
+/** The milliseconds of a time as [Fix.isoTime] writes it. */
+fun parseIso(text: String): Long = java.text.SimpleDateFormat("yyyy-MM-dd'T'HH:mm:ss.SSS'Z'", java.util.Locale.US)
+    .apply { timeZone = java.util.TimeZone.getTimeZone("UTC") }
+    .parse(text).time
 
 class RecordingLog : TrackerLog {
     val lines = ArrayList<String>()

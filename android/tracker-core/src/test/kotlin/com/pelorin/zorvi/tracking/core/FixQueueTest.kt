@@ -1,14 +1,11 @@
 package com.pelorin.zorvi.tracking.core
 
-import org.junit.Assert.assertEquals
-import org.junit.Assert.assertFalse
-import org.junit.Rule
-import org.junit.Test
-import org.junit.rules.TemporaryFolder
 import java.io.File
+import kotlin.test.assertEquals
+import kotlin.test.assertFalse
 
 class FixQueueTest {
-    @get:Rule val folder = TemporaryFolder()
+    val folder = TemporaryFolder()
 
     private val base = 1_767_000_000_000L
     private fun journal() = File(folder.root, "queue.log")
@@ -20,7 +17,7 @@ class FixQueueTest {
         val dropped = (1L..5L).map { queue.add(fixAt(base, it)) }
         assertEquals(listOf(0, 0, 0, 1, 1), dropped)
         assertEquals(listOf(3L, 4L, 5L), times(queue))
-        assertEquals("the drop survives a reload", listOf(3L, 4L, 5L), times(FixQueue(journal(), 3)))
+        assertEquals(listOf(3L, 4L, 5L), times(FixQueue(journal(), 3)), "the drop survives a reload")
     }
 
     @Test
@@ -52,9 +49,9 @@ class FixQueueTest {
             if (i % 2 == 0L) queue.ack(queue.oldest(1).single().seq)
         }
         val lines = journal().readLines().size
-        assertEquals("only live fixes stay after acks and drops", true, lines < 2 * 10 + 64 + 2)
+        assertEquals(true, lines < 2 * 10 + 64 + 2, "only live fixes stay after acks and drops")
         assertEquals(times(queue), times(FixQueue(journal(), capacity = 10)))
-        assertFalse("no temporary file is left behind", File(folder.root, "queue.log.tmp").exists())
+        assertFalse(File(folder.root, "queue.log.tmp").exists(), "no temporary file is left behind")
     }
 
     @Test
@@ -63,5 +60,21 @@ class FixQueueTest {
         (1L..3L).forEach { queue.add(fixAt(base, it)) }
         queue.clear()
         assertEquals(0, FixQueue(journal(), capacity = 5).size)
+    }
+
+    @Test
+    fun dropsOneRefusedFixAndRemembersTheNewestThroughAcksAndRewrites() {
+        val queue = FixQueue(journal(), capacity = 100)
+        (1L..5L).forEach { queue.add(fixAt(base, it)) }
+        queue.drop(queue.oldest(3)[2].seq)
+        assertEquals(listOf(1L, 2L, 4L, 5L), times(FixQueue(journal(), capacity = 100)), "the drop survives a reload")
+        val reloaded = FixQueue(journal(), capacity = 100)
+        reloaded.ack(reloaded.oldest(4).last().seq)
+        assertEquals(0, reloaded.size)
+        // acks and the rewrite a reload makes leave no fix line behind, yet the newest is known
+        val again = FixQueue(journal(), capacity = 100)
+        assertEquals(0, again.size)
+        assertEquals(fixAt(base, 5).rounded(), again.newestEver())
+        assertEquals(fixAt(base, 5).rounded(), FixQueue(journal(), capacity = 100).newestEver(), "and after another rewrite")
     }
 }

@@ -1,21 +1,16 @@
 package com.pelorin.zorvi.tracking.core
 
-import org.junit.After
-import org.junit.Assert.assertEquals
-import org.junit.Assert.assertFalse
-import org.junit.Assert.assertNull
-import org.junit.Assert.assertTrue
-import org.junit.Before
-import org.junit.Rule
-import org.junit.Test
-import org.junit.rules.TemporaryFolder
 import java.io.File
 import java.util.concurrent.CountDownLatch
 import java.util.concurrent.TimeUnit
+import kotlin.test.assertEquals
+import kotlin.test.assertFalse
+import kotlin.test.assertNull
+import kotlin.test.assertTrue
 
 /** The tracker on real threads and real HTTP, against the development server on loopback. */
 class ServerIntegrationTest {
-    @get:Rule val folder = TemporaryFolder()
+    val folder = TemporaryFolder()
 
     private lateinit var server: DevServer
     private lateinit var scheduler: ExecutorScheduler
@@ -23,10 +18,10 @@ class ServerIntegrationTest {
     private val http = UrlConnectionTransport(2_000, 5_000)
     /** Every report the tracker made that the server acknowledged, fix times in order. */
     private val acknowledged = ArrayList<String>()
-    private val recording = HttpTransport { url, headers, body ->
-        val answer = http.postJson(url, headers, body)
-        if (url.endsWith("/location/") && answer.status in 200..299) {
-            synchronized(acknowledged) { acknowledged.addAll(Sent(url, headers, body).fixTimes) }
+    private val recording = HttpTransport { request ->
+        val answer = http.post(request)
+        if (request.url.endsWith("/location/") && answer.status in 200..299) {
+            synchronized(acknowledged) { acknowledged.addAll(Sent(request).fixTimes) }
         }
         answer
     }
@@ -85,8 +80,8 @@ class ServerIntegrationTest {
     fun reportsArriveAndShowOnTheVehicle() {
         reporting(first = 1)
         val shown = (server.call("GET", "/vehicles/vehicles/$vehicle/", access).body as Map<*, *>)["latest_location"] as Map<*, *>
-        assertEquals(fix(1).latitude, shown["latitude"] as Double, 1e-6)
-        assertEquals(fix(1).longitude, shown["longitude"] as Double, 1e-6)
+        assertEquals(fix(1).latitude, shown["latitude"] as Double, absoluteTolerance = 1e-6)
+        assertEquals(fix(1).longitude, shown["longitude"] as Double, absoluteTolerance = 1e-6)
         assertEquals(Fix.isoTime(fix(1).timeMs), shown["timestamp"])
     }
 
@@ -100,8 +95,8 @@ class ServerIntegrationTest {
         server.start()
         waitFor("the backlog") { tracker.queued == 0 }
         val expected = (0..8).map { Fix.isoTime(fix(it).timeMs) }
-        assertEquals("sent once each, in order", expected, synchronized(acknowledged) { acknowledged.toList() })
-        assertEquals("stored once each, in order", expected, server.storedFixTimes(access, vehicle))
+        assertEquals(expected, synchronized(acknowledged) { acknowledged.toList() }, "sent once each, in order")
+        assertEquals(expected, server.storedFixTimes(access, vehicle), "stored once each, in order")
         assertTrue(log.text().contains("reports resumed"))
     }
 
@@ -112,7 +107,7 @@ class ServerIntegrationTest {
         assertEquals(200, server.call("POST", "/vehicles/vehicles/$vehicle/go-offline/", access).status)
         tracker.offer(fix(2))
         waitFor("the refusal") { !tracker.isReporting }
-        assertTrue(log.text(), log.text().contains("the server refused the tracking token (HTTP 401); stopped reporting"))
+        assertTrue(log.text().contains("the server refused the tracking token (HTTP 401); stopped reporting"), log.text())
         tracker.offer(fix(3))
         Thread.sleep(300)
         assertEquals(listOf(Fix.isoTime(fix(1).timeMs)), server.storedFixTimes(access, vehicle))
@@ -131,7 +126,7 @@ class ServerIntegrationTest {
     }
 
     @Test
-    fun theTrackingTokenOutlivesAServerRestartAndStopClearsEverything() {
+    fun theTrackingTokenOutlivesAServerRestartAndStopEndsReporting() {
         val tracker = tracker()
         assertNull(tracker.startFor())
         server.stop()
@@ -145,7 +140,43 @@ class ServerIntegrationTest {
         assertFalse(tracker.isReporting)
     }
 
+    @Test
+    fun goingOfflineAndBackDeliversEveryFixOnceAndInOrder() {
+        val tracker = reporting(first = 0)
+        (1..5).forEach { tracker.offer(fix(it)) }
+        val flushed = CountDownLatch(1)
+        var emptied: Boolean? = null
+        tracker.flush(3_000) { emptied = it; flushed.countDown() }
+        assertTrue(flushed.await(5, TimeUnit.SECONDS))
+        assertEquals(true, emptied)
+        assertEquals(200, server.call("POST", "/vehicles/vehicles/$vehicle/go-offline/", access).status)
+        (6..7).forEach { tracker.offer(fix(it)) } // taken before the stop, refused with the token
+        waitFor("the refusal") { tracker.state == TrackerState.STOPPED_BY_ITSELF }
+        val stopped = CountDownLatch(1)
+        tracker.stop { stopped.countDown() }
+        assertTrue(stopped.await(5, TimeUnit.SECONDS))
+        assertEquals(2, tracker.queued)
+        // back from lunch
+        assertEquals(200, server.call("POST", "/vehicles/vehicles/$vehicle/go-online/", access).status)
+        assertNull(tracker.startFor())
+        (8..9).forEach { tracker.offer(fix(it)) }
+        waitFor("the rest") { tracker.queued == 0 && acknowledged.size >= 10 }
+        assertEquals((0..9).map { Fix.isoTime(fix(it).timeMs) }, server.storedFixTimes(access, vehicle))
+    }
+
+    @Test
+    fun theServerReadsGzippedBatchesAndARefusalNamingOneFixDropsOnlyIt() {
+        // a journal left holding one fix the server refuses (no phone would take it now)
+        val queue = FixQueue(File(folder.root, "tracker/queue-$vehicle.log"), 100)
+        (1..6).forEach { queue.add(if (it == 4) fix(it).copy(latitude = 95.0) else fix(it)) }
+        val tracker = tracker()
+        assertNull(tracker.startFor())
+        waitFor("the batch") { tracker.queued == 0 }
+        assertTrue(log.text().contains("refused a fix (HTTP 400): fixes[3].latitude"), log.text())
+        assertEquals(listOf(1, 2, 3, 5, 6).map { Fix.isoTime(fix(it).timeMs) }, server.storedFixTimes(access, vehicle))
+    }
+
     private companion object {
-        val FAST = TrackerConfig(backoffBaseMs = 100, backoffMaxMs = 400)
+        val FAST = TrackerConfig(backoffBaseMs = 100, backoffMaxMs = 400, sendIntervalMs = 200)
     }
 }

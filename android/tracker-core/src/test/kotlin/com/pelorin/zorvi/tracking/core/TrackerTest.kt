@@ -1,17 +1,14 @@
 package com.pelorin.zorvi.tracking.core
 
-import org.junit.Assert.assertEquals
-import org.junit.Assert.assertFalse
-import org.junit.Assert.assertNull
-import org.junit.Assert.assertTrue
-import org.junit.Before
-import org.junit.Rule
-import org.junit.Test
-import org.junit.rules.TemporaryFolder
+import java.io.File
 import java.io.IOException
+import kotlin.test.assertEquals
+import kotlin.test.assertFalse
+import kotlin.test.assertNull
+import kotlin.test.assertTrue
 
 class TrackerTest {
-    @get:Rule val folder = TemporaryFolder()
+    val folder = TemporaryFolder()
 
     private val clock = FakeClock()
     private val scheduler = ManualScheduler(clock)
@@ -19,10 +16,10 @@ class TrackerTest {
     private val log = RecordingLog()
     private val vault = MemoryVault()
     private val config = TrackerConfig(minIntervalMs = 5_000, heartbeatMs = 60_000, batchMax = 50, backoffBaseMs = 1_000, backoffMaxMs = 8_000)
-    private var refused = 0
+    private val stops = ArrayList<StopReason>()
     private lateinit var tracker: Tracker
 
-    private fun newTracker() = Tracker(folder.root, transport, scheduler, clock, log, vault, config, { 1.0 }, { refused++ })
+    private fun newTracker() = Tracker(folder.root, transport, scheduler, clock, log, vault, config, { 1.0 }, { reason, _ -> stops.add(reason) })
 
     @Before
     fun setUp() {
@@ -40,13 +37,27 @@ class TrackerTest {
     /** Offers a fix [seconds] into the shift, moving 10 m a second, at that moment. */
     private fun offer(seconds: Long, metres: Double = seconds * 10.0) {
         val fix = fixAt(START, seconds, metres)
-        if (clock.nowMs < fix.timeMs) clock.nowMs = fix.timeMs
+        if (clock.nowMs < fix.timeMs) scheduler.advance(fix.timeMs - clock.nowMs)
         tracker.offer(fix)
         scheduler.runDue()
     }
 
     private fun reportedTimes() = transport.reports.flatMap { it.fixTimes }
+    private fun requests() = transport.reports.map { r -> r.fixTimes.map { (parseIso(it) - START) / 1000 } }
+
+    private fun flush(withinMs: Long): Boolean? {
+        var emptied: Boolean? = null
+        tracker.flush(withinMs) { emptied = it }
+        scheduler.runDue()
+        return emptied
+    }
+
+    private fun stop() {
+        tracker.stop()
+        scheduler.runDue()
+    }
     private fun iso(seconds: Long) = Fix.isoTime(START + seconds * 1000)
+
 
     @Test
     fun tradesTheAccessTokenForATrackingTokenAndReportsWithIt() {
@@ -58,47 +69,41 @@ class TrackerTest {
         val report = transport.reports.single()
         assertEquals("http://server/pelorin/api/vehicles/vehicles/7/location/", report.url)
         assertEquals("Bearer trk_shift", report.headers["Authorization"])
+        assertEquals("gzip", report.headers["Content-Encoding"])
         assertEquals(listOf(iso(0)), report.fixTimes)
         assertEquals(0, tracker.queued)
-        assertFalse("no token in the log", log.text().contains("trk_shift") || log.text().contains("access-1"))
+        assertEquals(TrackerState.REPORTING, tracker.state)
+        assertFalse(log.text().contains("trk_shift") || log.text().contains("access-1"), "no token in the log")
     }
 
     @Test
-    fun reportsAtMostEveryFewSecondsWhileMovingAndAHeartbeatWhileStanding() {
+    fun sendsAtMostOneRequestPerIntervalWithEveryFixSinceTheLast() {
         start()
-        (0L..20L).forEach { offer(it) } // a fix a second, moving
-        (21L..200L).forEach { offer(it, metres = 200.0) } // then standing
+        (0L..40L).forEach { offer(it) } // a fix a second, moving: one taken every 5 s
+        (41L..200L).forEach { offer(it, metres = 400.0) } // then standing: a heartbeat a minute
+        scheduler.advance(15_000)
         assertEquals(
-            listOf(0L, 5, 10, 15, 20, 80, 140, 200).map(::iso),
-            reportedTimes(),
+            listOf(listOf(0L), listOf(5L, 10), listOf(15L, 20, 25), listOf(30L, 35, 40), listOf(100L), listOf(160L)),
+            requests(),
         )
+        val times = transport.reports.map { it.fixTimes.first() }
+        assertEquals(times.sorted(), times, "in order")
     }
 
     @Test
-    fun holdsFixesWhileTheServerIsUnreachableThenSendsThemOnceInOneBatch() {
+    fun aFullBatchGoesAtOnceAndABacklogDrainsBackToBack() {
         start()
+        offer(0)
         transport.answer = ScriptedTransport.unreachable
-        for (s in 0L..40L step 5) offer(s)
-        assertEquals(9, tracker.queued)
+        for (s in 5L until 600L step 5) offer(s) // 119 fixes while the server cannot be reached
         transport.answer = { HttpAnswer(200, "{}") }
-        scheduler.advance(10_000)
-        val delivered = transport.reports.last()
-        assertEquals((0L..40L step 5).map(::iso), delivered.fixTimes)
+        val before = transport.reports.size
+        scheduler.advance(8_000) // the longest backoff of this config
+        val drained = transport.reports.drop(before)
+        assertEquals(listOf(50, 50, 19), drained.map { it.fixTimes.size }, "full batches, then the rest, back to back")
+        assertEquals((5L until 600L step 5).map(::iso), drained.flatMap { it.fixTimes })
         assertEquals(0, tracker.queued)
         assertTrue(log.text().contains("reports resumed"))
-    }
-
-    @Test
-    fun sendsABigBacklogInOrderedBatches() {
-        start()
-        transport.answer = ScriptedTransport.unreachable
-        for (s in 0L until 600L step 5) offer(s) // 120 fixes
-        val before = transport.reports.size
-        transport.answer = { HttpAnswer(200, "{}") }
-        scheduler.advance(10_000)
-        val batches = transport.reports.drop(before).filter { it.body.contains("fixes") }
-        assertEquals(listOf(50, 50, 20), batches.map { it.fixTimes.size })
-        assertEquals((0L until 600L step 5).map(::iso), batches.flatMap { it.fixTimes })
     }
 
     @Test
@@ -121,24 +126,87 @@ class TrackerTest {
         assertEquals(listOf(iso(0), iso(0), iso(0)), reportedTimes())
         assertEquals(0, tracker.queued)
         // acknowledged: never sent again
-        offer(5)
-        assertEquals(listOf(iso(0), iso(0), iso(0), iso(5)), reportedTimes())
+        offer(20)
+        assertEquals(listOf(iso(0), iso(0), iso(0), iso(20)), reportedTimes())
     }
 
     @Test
-    fun stopsAndSaysSoWhenTheTokenIsRefused() {
+    fun aReturningNetworkEndsTheBackoffAtOnce() {
+        start()
+        transport.answer = ScriptedTransport.unreachable
+        offer(0)
+        scheduler.advance(1_000 + 2_000 + 4_000) // three more failures: the next wait is the cap
+        assertEquals(listOf(8_000L), scheduler.pendingDelays())
+        transport.answer = { HttpAnswer(201, "{}") }
+        tracker.networkAvailable()
+        scheduler.runDue()
+        assertEquals(0, tracker.queued, "sent without waiting out the backoff")
+        assertEquals(emptyList(), scheduler.pendingDelays())
+        tracker.networkAvailable()
+        scheduler.runDue()
+        assertEquals(5, transport.reports.size, "nothing sent twice")
+    }
+
+    @Test
+    fun flushSendsEverythingQueuedWithinItsTime() {
+        start()
+        offer(0)
+        (1L..14L).forEach { offer(it) } // 5 and 10 wait for the pace
+        assertEquals(2, tracker.queued)
+        assertEquals(true, flush(3_000))
+        assertEquals(listOf(listOf(0L), listOf(5L, 10)), requests())
+
+        // a backlog and a server that answers slowly: the flush answers once its time is out
+        transport.answer = ScriptedTransport.unreachable
+        for (s in 15L until 615L step 5) offer(s) // 120 fixes
+        transport.answer = { clock.nowMs += 2_000; HttpAnswer(201, "{}") }
+        val startedAt = clock.nowMs
+        var answered: Pair<Boolean, Long>? = null
+        tracker.flush(3_000) { answered = it to clock.nowMs - startedAt }
+        scheduler.runDue()
+        assertEquals(false to 4_000L, answered, "answered once its time was out, the queue not empty")
+        assertEquals(listOf(3_000, 1_000), transport.reports.drop(transport.reports.size - 3).take(2).map { it.timeoutMs }, "each request bounded by the time left")
+        assertEquals(0, tracker.queued, "what was left went on at once, after the answer, being a backlog's tail")
+    }
+
+    @Test
+    fun goingOfflineLosesNoFix() {
+        // the app's order: flush, go offline (which revokes the token), stop
+        start()
+        offer(0)
+        (1L..12L).forEach { offer(it) }
+        assertEquals(true, flush(3_000))
+        offer(13); offer(14); offer(15) // the last fixes before the revocation lands
+        transport.answer = { HttpAnswer(401, """{"detail":"Given token not valid for any token type"}""") }
+        scheduler.advance(15_000)
+        assertEquals(listOf(StopReason.TOKEN_REFUSED), stops)
+        stop()
+        assertEquals(1, tracker.queued, "the fix the revoked token could not carry is kept")
+        // back from lunch, in a new process even
+        tracker = newTracker()
+        transport.answer = ScriptedTransport.tokenThen { HttpAnswer(201, "{}") }
+        assertNull(start())
+        assertEquals(listOf(0L, 5, 10, 15), requests().flatten().distinct())
+        assertEquals(0, tracker.queued)
+    }
+
+    @Test
+    fun stopsAndSaysWhyWhenTheTokenIsRefused() {
         start()
         offer(0)
         transport.answer = { HttpAnswer(401, """{"detail":"Given token not valid for any token type"}""") }
-        offer(5)
-        assertTrue(log.text(), log.text().contains("refused the tracking token (HTTP 401)"))
-        assertEquals(1, refused)
+        offer(20)
+        assertTrue(log.text().contains("refused the tracking token (HTTP 401)"), log.text())
+        assertEquals(listOf(StopReason.TOKEN_REFUSED), stops)
+        assertEquals(TrackerState.STOPPED_BY_ITSELF, tracker.state)
+        assertEquals(StopReason.TOKEN_REFUSED, tracker.stopReason)
         assertFalse(tracker.isReporting)
         val sent = transport.reports.size
-        offer(10)
+        offer(40)
         scheduler.advance(600_000)
-        assertEquals("nothing more is sent", sent, transport.reports.size)
-        assertNull("the token is forgotten", vault.load())
+        assertEquals(sent, transport.reports.size, "nothing more is sent")
+        assertNull(vault.load(), "the token is forgotten")
+        assertEquals(1, tracker.queued, "its fix waits for a new start")
     }
 
     @Test
@@ -150,65 +218,131 @@ class TrackerTest {
         clock.nowMs = end
         tracker.offer(fixAt(end, 0))
         scheduler.runDue()
-        assertEquals("nothing sent with an expired token", listOf(iso(0)), reportedTimes())
-        assertTrue(log.text(), log.text().contains("the tracking token has expired; stopped reporting"))
-        assertEquals(1, refused)
-        assertEquals("its fix waits for a new start", 1, tracker.queued)
+        assertEquals(listOf(iso(0)), reportedTimes(), "nothing sent with an expired token")
+        assertTrue(log.text().contains("the tracking token has expired; stopped reporting"), log.text())
+        assertEquals(listOf(StopReason.TOKEN_EXPIRED), stops)
+        assertEquals(1, tracker.queued, "its fix waits for a new start")
     }
 
     @Test
-    fun dropsFixesTheServerWillNeverTakeAndGoesOn() {
+    fun aRefusalThatNamesOneFixDropsOnlyThatOne() {
         start()
-        transport.answer = { r -> if (r.fixTimes.contains(iso(0))) HttpAnswer(400, """{"detail":"latitude: bad"}""") else HttpAnswer(201, "{}") }
         offer(0)
-        offer(5)
-        assertEquals(listOf(iso(0), iso(5)), reportedTimes())
+        transport.answer = ScriptedTransport.unreachable
+        for (s in 5L..100L step 5) offer(s) // 20 fixes
+        val bad = iso(70) // the 14th of the batch
+        transport.answer = { r ->
+            val i = r.fixTimes.indexOf(bad)
+            if (i >= 0 && r.fixTimes.size > 1) HttpAnswer(400, """{"detail":"fixes[$i].latitude: expected a number from -90 to 90."}""")
+            else HttpAnswer(201, "{}")
+        }
+        scheduler.advance(8_000)
         assertEquals(0, tracker.queued)
-        assertTrue(log.text().contains("refused 1 fixes (HTTP 400): latitude: bad"))
+        assertEquals((0L..100L step 5).filter { it != 70L }.map(::iso), transport.acknowledged, "every other fix, once, in order")
+        assertTrue(log.text().contains("refused a fix (HTTP 400): fixes[13].latitude"), log.text())
     }
 
     @Test
-    fun stopEndsUploadsAndClearsTheQueue() {
+    fun aRefusalThatNamesNoFixIsFoundOutOneFixAtATime() {
+        start()
+        transport.answer = ScriptedTransport.unreachable
+        for (s in 0L..20L step 5) offer(s)
+        val bad = iso(10)
+        transport.answer = { r ->
+            when {
+                r.fixTimes.size > 1 -> HttpAnswer(400, """{"detail":"Malformed JSON body"}""")
+                r.fixTimes.single() == bad -> HttpAnswer(400, """{"detail":"latitude: bad"}""")
+                else -> HttpAnswer(201, "{}")
+            }
+        }
+        scheduler.advance(8_000)
+        assertEquals(0, tracker.queued)
+        assertEquals(listOf(0L, 5, 15, 20).map(::iso), transport.acknowledged)
+        // then batches again
+        transport.answer = { HttpAnswer(201, "{}") }
+        for (s in 25L..35L step 5) offer(s)
+        scheduler.advance(15_000)
+        assertEquals(listOf(25L, 30, 35), requests().last())
+    }
+
+    @Test
+    fun aFixFromTheFutureNeitherFreezesIntakeNorLosesABatch() {
+        start()
+        offer(0)
+        val cases = listOf(
+            fixAt(START, 3_600), // an hour ahead
+            fixAt(START, 0).copy(timeMs = 253_402_300_800_000L), // the year 10000
+            fixAt(START, 1).copy(latitude = 0.0, longitude = 0.0),
+            fixAt(START, 2, metres = 50_000.0), // 50 km in 2 s
+        )
+        for (s in 1L..60L) {
+            cases.getOrNull((s % 10).toInt())?.let { tracker.offer(it) }
+            offer(s)
+        }
+        scheduler.advance(15_000)
+        assertEquals((0L..60L step 5).map(::iso), transport.acknowledged, "every good fix, and only those")
+    }
+
+    @Test
+    fun fixesThatKeepAgreeingOutweighAJumpTakenFirst() {
+        start()
+        // the first fix of a shift came from far away; the vehicle is here
+        tracker.offer(fixAt(START, 0, metres = 80_000.0))
+        scheduler.runDue()
+        for (s in 5L..30L step 5) offer(s)
+        scheduler.advance(15_000)
+        assertEquals(listOf(0L, 15, 20, 25, 30).map(::iso), reportedTimes(), "the third agreeing fix is taken")
+    }
+
+    @Test
+    fun stopKeepsTheVehiclesUnsentFixesForItsNextStart() {
         start()
         transport.answer = ScriptedTransport.unreachable
         offer(0)
         offer(5)
-        tracker.stop()
-        scheduler.runDue()
-        assertEquals(0, tracker.queued)
+        stop()
+        assertEquals(2, tracker.queued)
+        assertEquals(TrackerState.IDLE, tracker.state)
         val sent = transport.sent.size
         scheduler.advance(600_000)
-        offer(10)
-        assertEquals("no retry and no intake after stop", sent, transport.sent.size)
-        assertEquals(0, newTracker().queued)
+        offer(610)
+        assertEquals(sent, transport.sent.size, "no retry and no intake after stop")
+        transport.answer = ScriptedTransport.tokenThen { HttpAnswer(201, "{}") }
+        tracker = newTracker()
+        assertEquals(emptyList(), stops)
+        assertNull(start())
+        assertEquals(listOf(iso(0), iso(5)), transport.reports.last().fixTimes)
     }
 
     @Test
-    fun aStartWhileTrackingReplacesTheVehicleAndToken() {
+    fun eachVehicleKeepsItsOwnQueue() {
         start(vehicle = "7")
         transport.answer = ScriptedTransport.unreachable
         offer(0)
         var issued = 0
-        transport.answer = { r ->
+        val answer: (Sent) -> HttpAnswer = { r ->
             if (r.url.endsWith("/tracking-token/")) HttpAnswer(200, """{"token":"trk_${++issued}","expires_at":"x"}""") else HttpAnswer(201, "{}")
         }
+        transport.answer = answer
         // the same vehicle again: its queued fix goes out with the new token
         assertNull(start(vehicle = "7", access = "access-2"))
         assertEquals("Bearer trk_1", transport.reports.last().headers["Authorization"])
         assertEquals(listOf(iso(0)), transport.reports.last().fixTimes)
         transport.answer = ScriptedTransport.unreachable
-        offer(5)
-        transport.answer = { r ->
-            if (r.url.endsWith("/tracking-token/")) HttpAnswer(200, """{"token":"trk_${++issued}","expires_at":"x"}""") else HttpAnswer(201, "{}")
-        }
+        offer(20)
+        transport.answer = answer
         // another vehicle: the first one's fixes are not reported as the second's
         assertNull(start(vehicle = "9", access = "access-3"))
         assertEquals(0, tracker.queued)
-        offer(10)
+        offer(40)
         val last = transport.reports.last()
         assertEquals("http://server/pelorin/api/vehicles/vehicles/9/location/", last.url)
         assertEquals("Bearer trk_2", last.headers["Authorization"])
-        assertEquals(listOf(iso(10)), last.fixTimes)
+        assertEquals(listOf(iso(40)), last.fixTimes)
+        // and they wait for their own vehicle
+        assertNull(start(vehicle = "7", access = "access-4"))
+        assertEquals("http://server/pelorin/api/vehicles/vehicles/7/location/", transport.reports.last().url)
+        assertEquals(listOf(iso(20)), transport.reports.last().fixTimes)
     }
 
     @Test
@@ -224,7 +358,7 @@ class TrackerTest {
         assertEquals("invalid API root", start(root = "file:///etc"))
         assertEquals(asked, transport.sent.size)
         offer(0)
-        assertEquals(emptyList<Sent>(), transport.reports)
+        assertEquals(emptyList(), transport.reports)
     }
 
     @Test
@@ -233,7 +367,7 @@ class TrackerTest {
         tracker = Tracker(notADirectory, transport, scheduler, clock, log, vault, config)
         assertEquals("could not keep the tracking session on this phone (FileNotFoundException)", start())
         offer(0)
-        assertEquals("it does not run half-way", emptyList<Sent>(), transport.reports)
+        assertEquals(emptyList(), transport.reports, "it does not run half-way")
         assertNull(vault.load())
     }
 
@@ -244,12 +378,21 @@ class TrackerTest {
             override fun load(): String? = throw IllegalStateException("keystore unavailable")
             override fun clear() {}
         }
-        tracker = Tracker(folder.root, transport, scheduler, clock, log, broken, config)
+        tracker = Tracker(folder.root, transport, scheduler, clock, log, broken, config, listener = { reason, _ -> stops.add(reason) })
         assertEquals("could not start tracking on this phone (IllegalStateException)", start())
         var resumed: Boolean? = null
         tracker.resume { resumed = it }
         scheduler.runDue()
         assertEquals(false, resumed)
+
+        // a session left by a previous process whose token the keystore cannot give back
+        tracker = newTracker()
+        start()
+        tracker = Tracker(folder.root, transport, scheduler, clock, log, broken, config, listener = { reason, _ -> stops.add(reason) })
+        tracker.resume { resumed = it }
+        scheduler.runDue()
+        assertEquals(false, resumed)
+        assertEquals(listOf(StopReason.FAILED), stops, "the service hears why")
     }
 
     @Test
@@ -266,12 +409,31 @@ class TrackerTest {
         scheduler.runDue()
         assertEquals(true, resumed)
         assertEquals(listOf(iso(0), iso(5)), transport.reports.last().fixTimes)
-        tracker.stop()
-        scheduler.runDue()
+        stop()
         tracker = newTracker()
         tracker.resume { resumed = it }
         scheduler.runDue()
-        assertEquals("nothing to resume after a stop", false, resumed)
+        assertEquals(false, resumed, "nothing to resume after a stop")
+    }
+
+    @Test
+    fun aNewProcessTakesNoFixOlderThanTheLastOneTaken() {
+        start()
+        for (s in 0L..30L step 5) offer(s)
+        scheduler.advance(15_000)
+        assertEquals(0, tracker.queued, "all acknowledged: the queue holds no fix")
+        // a new process; the provider hands over a batch that starts before the last fix taken
+        tracker = newTracker()
+        var resumed: Boolean? = null
+        tracker.resume { resumed = it }
+        scheduler.runDue()
+        assertEquals(true, resumed)
+        for (s in 20L..60L step 5) tracker.offer(fixAt(START, s))
+        scheduler.advance(30_000)
+        val stored = transport.acknowledged
+        assertEquals(stored.sorted(), stored, "in order")
+        assertEquals(stored.distinct(), stored, "once each")
+        assertEquals((0L..60L step 5).map(::iso), stored)
     }
 
     private companion object {
