@@ -9,7 +9,7 @@ import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { WebSocketServer, type WebSocket } from 'ws';
-import { authenticate, loadCaller } from './auth/caller';
+import { authenticate, loadCaller, recheckSession } from './auth/caller';
 import { isLoopbackHost, type ServerOptions } from './config';
 import { googleVerifier, TokenService } from './auth/tokens';
 import { revokeTrackingTokens } from './auth/tracking';
@@ -44,6 +44,8 @@ const HEARTBEAT_MS = 30_000;
 const TRAFFIC_TICK_MS = 10_000;
 const EXPIRY_TICK_MS = 60_000;
 const READ_WORKERS = 2;
+/** A refresh answer lost on a phone network is retried well within a minute. */
+const REFRESH_GRACE_SECONDS = 60;
 /** Vite names built assets by their content, so a name never changes its bytes. */
 const HASHED_ASSET = /[\\/]assets[\\/][^\\/]+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+$/;
 
@@ -116,6 +118,7 @@ export async function createServer(
     key: options.signingKey ?? randomBytes(48),
     accessTtlSeconds: options.accessTtlSeconds ?? 15 * 60,
     refreshTtlSeconds: options.refreshTtlSeconds ?? 7 * 24 * 3600,
+    refreshGraceSeconds: options.refreshGraceSeconds ?? REFRESH_GRACE_SECONDS,
     now,
   });
   const hub = new LiveHub();
@@ -173,6 +176,7 @@ export async function createServer(
       locationRoutes(api, ctx);
       await api.register(async secured => {
         secured.addHook('onRequest', authenticate(ctx));
+        secured.addHook('preHandler', recheckSession(ctx));
         profileRoutes(secured, ctx);
         memberRoutes(secured, ctx);
         recordRoutes(secured, ctx);
@@ -255,10 +259,11 @@ export async function createServer(
     },
   );
   // A session that ends (signed out, or its refresh chain replayed) hears nothing more: its
-  // sockets close with it. A driver also stops being tracked, on every phone they started it on.
-  tokens.onSessionEnd(({ sessionId, userId }) => {
+  // sockets close with it, and the tracking it started stops. Other phones of the same driver
+  // keep theirs.
+  tokens.onSessionEnd(({ sessionId }) => {
     hub.closeSession(sessionId);
-    revokeTrackingTokens(ctx, { userId });
+    revokeTrackingTokens(ctx, { sessionId });
   });
   const heartbeat = setInterval(() => {
     for (const ws of wss.clients) {

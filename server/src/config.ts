@@ -24,6 +24,8 @@ export interface ServerOptions {
   port?: number;
   accessTtlSeconds?: number;
   refreshTtlSeconds?: number;
+  /** How long a spent refresh token still answers with its successor (see auth/tokens.ts). */
+  refreshGraceSeconds?: number;
   /** Token signing key (at least 32 bytes of secret); a random one per start when absent. */
   signingKey?: Uint8Array | null;
   /** Fill an empty database with the demo cooperative. Default true. */

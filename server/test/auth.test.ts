@@ -57,45 +57,74 @@ describe('tokens', () => {
     expect(late.body.detail).toEqual(expect.any(String));
   });
 
-  it('rotates the refresh token and refuses the spent one', async () => {
+  const refresh = (token: string) =>
+    t.call('/auth/token/refresh/', { body: { refresh: token } });
+  const me = (access: string) => t.call('/profiles/me/', { token: access });
+
+  it('rotates the refresh token, and a spent one presented after its successor was used ends the chain', async () => {
     const first = await t.login('buyer@pelorin.test');
-    const renewed = await t.call('/auth/token/refresh/', {
-      body: { refresh: first.refresh },
-    });
+    const renewed = await refresh(first.refresh);
     expect(renewed.status).toBe(200);
     expect(renewed.body.refresh).not.toBe(first.refresh);
-    expect(
-      (await t.call('/profiles/me/', { token: renewed.body.access })).body
-        .email,
-    ).toBe('buyer@pelorin.test');
+    expect((await me(renewed.body.access)).body.email).toBe(
+      'buyer@pelorin.test',
+    );
+    const next = await refresh(renewed.body.refresh);
+    expect(next.status).toBe(200);
 
-    expect(
-      (
-        await t.call('/auth/token/refresh/', {
-          body: { refresh: first.refresh },
-        })
-      ).status,
-    ).toBe(401);
-    // the replay ended the chain, so its newest token is refused too
-    expect(
-      (
-        await t.call('/auth/token/refresh/', {
-          body: { refresh: renewed.body.refresh },
-        })
-      ).status,
-    ).toBe(401);
+    expect((await refresh(first.refresh)).status).toBe(401);
+    // the replay ended the chain, so its newest tokens are refused too
+    expect((await refresh(next.body.refresh)).status).toBe(401);
+    expect((await me(next.body.access)).status).toBe(401);
   });
 
-  it('lets only one of several simultaneous refreshes with the same token through', async () => {
-    const { refresh } = await t.login('buyer@pelorin.test');
+  it('answers a spent refresh token presented again within the grace with its successor, and the session lives', async () => {
+    const first = await t.login('buyer@pelorin.test');
+    const lost = await refresh(first.refresh);
+    expect(lost.status).toBe(200);
+    // that answer never reached the phone, which tries again with the token it holds
+    t.advance(50);
+    const retry = await refresh(first.refresh);
+    expect(retry.status).toBe(200);
+    expect((await me(retry.body.access)).status).toBe(200);
+    expect((await me(lost.body.access)).status).toBe(200);
+    // both answers carry the one successor: spending either spends it
+    const onward = await refresh(retry.body.refresh);
+    expect(onward.status).toBe(200);
+    expect((await me(onward.body.access)).status).toBe(200);
+    expect((await refresh(onward.body.refresh)).status).toBe(200);
+  });
+
+  it('ends the chain when a spent refresh token comes back after the grace', async () => {
+    const first = await t.login('buyer@pelorin.test');
+    const renewed = await refresh(first.refresh);
+    t.advance(61);
+    expect((await refresh(first.refresh)).status).toBe(401);
+    expect((await me(renewed.body.access)).status).toBe(401);
+    expect((await refresh(renewed.body.refresh)).status).toBe(401);
+  });
+
+  it('leaves one working chain after twenty refreshes of one token at once', async () => {
+    const first = await t.login('buyer@pelorin.test');
     const answers = await Promise.all(
-      Array.from({ length: 5 }, () =>
-        t.call('/auth/token/refresh/', { body: { refresh } }),
-      ),
+      Array.from({ length: 20 }, () => refresh(first.refresh)),
     );
-    expect(answers.map(a => a.status).sort()).toEqual([
-      200, 401, 401, 401, 401,
-    ]);
+    expect(answers.map(a => a.status)).toEqual(Array(20).fill(200));
+    const claims = (jwt: string) =>
+      JSON.parse(Buffer.from(jwt.split('.')[1]!, 'base64url').toString());
+    // every answer holds the same successor, the session's one unspent refresh token
+    expect(new Set(answers.map(a => claims(a.body.refresh).jti)).size).toBe(1);
+    const unspent = t.server.db
+      .prepare(
+        'SELECT COUNT(*) AS n FROM refresh_tokens WHERE session_id = ? AND used_at IS NULL',
+      )
+      .get(claims(first.refresh).sid) as { n: number };
+    expect(unspent.n).toBe(1);
+    // any one of the answers carries the chain on
+    const onward = await refresh(answers[7]!.body.refresh);
+    expect(onward.status).toBe(200);
+    expect((await me(onward.body.access)).status).toBe(200);
+    expect((await refresh(onward.body.refresh)).status).toBe(200);
   });
 
   it('refuses a blacklisted refresh token', async () => {

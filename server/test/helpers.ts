@@ -1,3 +1,6 @@
+import http from 'node:http';
+import net from 'node:net';
+import type { AddressInfo } from 'node:net';
 import WebSocket from 'ws';
 import {
   createServer,
@@ -137,3 +140,101 @@ export const PNG_1X1 = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
   'base64',
 );
+
+/**
+ * A forwarding proxy in front of the server that can lose answers: the request reaches the
+ * server and is answered there, but the connection is cut before the answer gets back, as on
+ * a phone network.
+ */
+export async function lossyProxy(
+  target: string,
+  loses: (method: string, url: string) => boolean,
+): Promise<{ url: string; close(): Promise<void> }> {
+  const proxy = http.createServer((request, response) => {
+    const chunks: Buffer[] = [];
+    request.on('data', chunk => chunks.push(chunk));
+    request.on('end', () => {
+      const upstream = http.request(
+        `${target}${request.url}`,
+        { method: request.method, headers: request.headers },
+        answer => {
+          const body: Buffer[] = [];
+          answer.on('data', chunk => body.push(chunk));
+          answer.on('end', () => {
+            if (loses(request.method ?? 'GET', request.url ?? '')) {
+              request.socket.destroy();
+              return;
+            }
+            response.writeHead(answer.statusCode ?? 502, answer.headers);
+            response.end(Buffer.concat(body));
+          });
+        },
+      );
+      upstream.on('error', () => request.socket.destroy());
+      upstream.end(Buffer.concat(chunks));
+    });
+  });
+  await new Promise<void>(resolve => proxy.listen(0, '127.0.0.1', resolve));
+  const { port } = proxy.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    close: () =>
+      new Promise<void>(resolve => {
+        proxy.closeAllConnections();
+        proxy.close(() => resolve());
+      }),
+  };
+}
+
+/**
+ * Sends a request whose head goes at once and whose body only after `meanwhile` has run, as a
+ * slow phone would; resolves with the status and parsed body of the answer.
+ */
+export function slowBody(
+  url: string,
+  request: {
+    method: string;
+    path: string;
+    token: string;
+    body: unknown;
+  },
+  meanwhile: () => Promise<void>,
+): Promise<{ status: number; body: any }> {
+  const { hostname, port } = new URL(url);
+  const payload = Buffer.from(JSON.stringify(request.body));
+  return new Promise((resolve, reject) => {
+    const socket = net.connect({ host: hostname, port: Number(port) });
+    let received = '';
+    socket.on('data', chunk => {
+      received += chunk.toString('utf8');
+    });
+    socket.on('error', reject);
+    socket.on('end', () => {
+      const [head = '', text = ''] = received.split('\r\n\r\n');
+      const status = Number(/^HTTP\/1\.1 (\d{3})/.exec(head)?.[1] ?? 0);
+      let body: unknown = text;
+      try {
+        body = JSON.parse(text);
+      } catch {
+        // not JSON: left as text
+      }
+      resolve({ status, body });
+    });
+    socket.write(
+      [
+        `${request.method} ${new URL(url).pathname}${request.path} HTTP/1.1`,
+        `Host: ${hostname}:${port}`,
+        'Content-Type: application/json',
+        `Authorization: Bearer ${request.token}`,
+        `Content-Length: ${payload.length}`,
+        'Connection: close',
+        '',
+        '',
+      ].join('\r\n'),
+    );
+    // the server has taken the head in and checked the token well before this
+    setTimeout(() => {
+      meanwhile().then(() => socket.write(payload), reject);
+    }, 100);
+  });
+}

@@ -1,5 +1,11 @@
 import type WebSocket from 'ws';
-import { openLive, startServer, type TestServer } from './helpers';
+import {
+  lossyProxy,
+  openLive,
+  slowBody,
+  startServer,
+  type TestServer,
+} from './helpers';
 
 /** Resolves with the close code once the server closes the socket. */
 const closed = (socket: WebSocket) =>
@@ -62,38 +68,49 @@ describe('sessions', () => {
     ).toBe(401);
   });
 
-  it('ends the whole chain when a spent refresh token is replayed', async () => {
-    const stolen = await t.login('driver@pelorin.test');
-    const live = await openLive(t.server, stolen.access);
-    const closing = closed(live.socket);
-    // the thief uses the stolen refresh token first and gets a working pair
-    const thief = (
-      await t.call('/auth/token/refresh/', {
-        body: { refresh: stolen.refresh },
-      })
-    ).body;
-    expect((await me(thief.access)).status).toBe(200);
-
-    // the victim's app then renews with the same, now spent, token
-    const replay = await t.call('/auth/token/refresh/', {
-      body: { refresh: stolen.refresh },
-    });
-    expect(replay.status).toBe(401);
-
-    expect((await me(thief.access)).status).toBe(401);
-    expect(
-      (
+  it.each([
+    [
+      'its successor was used',
+      (thief: { refresh: string }) =>
+        t.call('/auth/token/refresh/', { body: { refresh: thief.refresh } }),
+    ],
+    ['the grace is over', async () => t.advance(61)],
+  ])(
+    'ends the whole chain when a spent refresh token is replayed after %s',
+    async (_name, meanwhile) => {
+      const stolen = await t.login('driver@pelorin.test');
+      const live = await openLive(t.server, stolen.access);
+      const closing = closed(live.socket);
+      // the thief uses the stolen refresh token first and gets a working pair
+      const thief = (
         await t.call('/auth/token/refresh/', {
-          body: { refresh: thief.refresh },
+          body: { refresh: stolen.refresh },
         })
-      ).status,
-    ).toBe(401);
-    expect((await me(stolen.access)).status).toBe(401);
-    expect(await closing).toBe(4001);
-    // signing in again starts a fresh session
-    const again = await t.login('driver@pelorin.test');
-    expect((await me(again.access)).status).toBe(200);
-  });
+      ).body;
+      expect((await me(thief.access)).status).toBe(200);
+      await meanwhile(thief);
+
+      // the victim's app then renews with the same, now spent, token
+      const replay = await t.call('/auth/token/refresh/', {
+        body: { refresh: stolen.refresh },
+      });
+      expect(replay.status).toBe(401);
+
+      expect((await me(thief.access)).status).toBe(401);
+      expect(
+        (
+          await t.call('/auth/token/refresh/', {
+            body: { refresh: thief.refresh },
+          })
+        ).status,
+      ).toBe(401);
+      expect((await me(stolen.access)).status).toBe(401);
+      expect(await closing).toBe(4001);
+      // signing in again starts a fresh session
+      const again = await t.login('driver@pelorin.test');
+      expect((await me(again.access)).status).toBe(200);
+    },
+  );
 
   it('forgets sessions and refresh tokens once their refresh tokens have expired', async () => {
     const old = await t.login('buyer@pelorin.test');
@@ -117,5 +134,155 @@ describe('sessions', () => {
     const { access } = await t.login('manager@pelorin.test');
     t.server.db.prepare('DELETE FROM sessions').run();
     expect((await me(access)).status).toBe(401);
+  });
+});
+
+describe('sessions on a network that loses answers', () => {
+  let t: TestServer;
+  beforeAll(async () => {
+    t = await startServer();
+  });
+  afterAll(() => t.close());
+
+  it('lives through a twelve-hour shift of refreshes when every third answer is lost', async () => {
+    let refreshes = 0;
+    const proxy = await lossyProxy(
+      t.server.url,
+      (method, url) =>
+        method === 'POST' &&
+        url.endsWith('/auth/token/refresh/') &&
+        ++refreshes % 3 === 0,
+    );
+    try {
+      const held = await t.login('driver@pelorin.test');
+      // as the app's client: a lost answer keeps both tokens, the next 401 tries again
+      const renew = async () => {
+        for (let attempt = 0; attempt < 3; attempt++) {
+          let answer: Response;
+          try {
+            answer = await fetch(
+              `${proxy.url}/pelorin/api/auth/token/refresh/`,
+              {
+                method: 'POST',
+                headers: { 'Content-Type': 'application/json' },
+                body: JSON.stringify({ refresh: held.refresh }),
+              },
+            );
+          } catch {
+            t.advance(20);
+            continue;
+          }
+          expect(answer.status).toBe(200);
+          const pair = (await answer.json()) as {
+            access: string;
+            refresh: string;
+          };
+          held.access = pair.access;
+          held.refresh = pair.refresh;
+          return;
+        }
+        throw new Error('no refresh answer came back');
+      };
+      // 15-minute access tokens over 12 hours
+      for (let i = 0; i < 48; i++) {
+        t.advance(15 * 60);
+        await renew();
+        expect(
+          (await t.call('/profiles/me/', { token: held.access })).status,
+        ).toBe(200);
+      }
+      expect(refreshes).toBeGreaterThan(60);
+    } finally {
+      await proxy.close();
+    }
+  });
+});
+
+describe('a sign-out while a request is under way', () => {
+  let t: TestServer;
+  beforeAll(async () => {
+    t = await startServer();
+  });
+  afterAll(() => t.close());
+
+  const signOut = (refresh: string) => async () => {
+    const out = await t.call('/auth/token/blacklist/', { body: { refresh } });
+    expect(out.status).toBe(200);
+  };
+  const count = (sql: string) =>
+    (t.server.db.prepare(sql).get() as { n: number }).n;
+
+  it('refuses a harvest whose body arrives after the sign-out, and stores nothing', async () => {
+    const farmer = await t.login('farmer@pelorin.test');
+    const before = count('SELECT COUNT(*) AS n FROM harvests');
+    const answer = await slowBody(
+      t.server.apiUrl,
+      {
+        method: 'POST',
+        path: '/harvests/',
+        token: farmer.access,
+        body: { product: 'Kava root', quantity_kg: 12 },
+      },
+      signOut(farmer.refresh),
+    );
+    expect(answer.status).toBe(401);
+    expect(answer.body.detail).toEqual(expect.any(String));
+    expect(count('SELECT COUNT(*) AS n FROM harvests')).toBe(before);
+  });
+
+  it('gives no tracking token to a request whose body arrives after the sign-out', async () => {
+    const driver = await t.login('driver@pelorin.test');
+    const vehicle = (
+      await t.call('/vehicles/vehicles/', { token: driver.access })
+    ).body.results[0].id;
+    await t.call(`/vehicles/vehicles/${vehicle}/go-online/`, {
+      method: 'POST',
+      token: driver.access,
+    });
+    const answer = await slowBody(
+      t.server.apiUrl,
+      {
+        method: 'POST',
+        path: `/vehicles/vehicles/${vehicle}/tracking-token/`,
+        token: driver.access,
+        body: {},
+      },
+      signOut(driver.refresh),
+    );
+    expect(answer.status).toBe(401);
+    expect(count('SELECT COUNT(*) AS n FROM tracking_tokens')).toBe(0);
+  });
+
+  it('stores no position whose body arrives after the tracking token was revoked', async () => {
+    const driver = await t.login('driver@pelorin.test');
+    const vehicle = (
+      await t.call('/vehicles/vehicles/', { token: driver.access })
+    ).body.results[0].id;
+    await t.call(`/vehicles/vehicles/${vehicle}/go-online/`, {
+      method: 'POST',
+      token: driver.access,
+    });
+    const tracking = (
+      await t.call(`/vehicles/vehicles/${vehicle}/tracking-token/`, {
+        method: 'POST',
+        token: driver.access,
+      })
+    ).body.token;
+    const answer = await slowBody(
+      t.server.apiUrl,
+      {
+        method: 'POST',
+        path: `/vehicles/vehicles/${vehicle}/location/`,
+        token: tracking,
+        body: { latitude: -17.7, longitude: 168.3 },
+      },
+      signOut(driver.refresh),
+    );
+    expect(answer.status).toBe(401);
+    expect(
+      count(
+        `SELECT COUNT(*) AS n FROM vehicle_reports WHERE vehicle_id = ${vehicle}`,
+      ),
+    ).toBe(0);
   });
 });

@@ -3,6 +3,7 @@ import { openLive, startServer, type TestServer } from './helpers';
 describe('tracking tokens and location reports', () => {
   let t: TestServer;
   const access: Record<string, string> = {};
+  let driverRefresh: string;
   let vehicle: number;
   let otherVehicle: number;
 
@@ -37,7 +38,11 @@ describe('tracking tokens and location reports', () => {
     // access tokens that outlive the clock moves here, so only the tracking token's life counts
     t = await startServer({ accessTtlSeconds: 3 * 24 * 3600 });
     for (const who of ['driver', 'driver2', 'manager', 'farmer']) {
-      access[who] = (await t.login(`${who}@pelorin.test`)).access;
+      const session = await t.login(`${who}@pelorin.test`);
+      access[who] = session.access;
+      if (who === 'driver') {
+        driverRefresh = session.refresh;
+      }
     }
     vehicle = (await t.call('/vehicles/vehicles/', { token: access.driver }))
       .body.results[0].id;
@@ -149,13 +154,15 @@ describe('tracking tokens and location reports', () => {
     ],
     ['a newer token is given for the vehicle', () => issue()],
     [
-      'its driver signs out',
+      'the sign-in that asked for it ends',
       async () => {
-        const session = await t.login('driver@pelorin.test');
         const out = await t.call('/auth/token/blacklist/', {
-          body: { refresh: session.refresh },
+          body: { refresh: driverRefresh },
         });
         expect(out.status).toBe(200);
+        const again = await t.login('driver@pelorin.test');
+        access.driver = again.access;
+        driverRefresh = again.refresh;
       },
     ],
     [
@@ -171,6 +178,32 @@ describe('tracking tokens and location reports', () => {
     await revoke();
     const late = await report(token, fix(-17.71, 4));
     expect(late.status).toBe(401);
+  });
+
+  it('keeps reporting when another sign-in of the same driver ends', async () => {
+    const token = await trackingToken();
+    const otherPhone = await t.login('driver@pelorin.test');
+    const out = await t.call('/auth/token/blacklist/', {
+      body: { refresh: otherPhone.refresh },
+    });
+    expect(out.status).toBe(200);
+    expect((await report(token, fix(-17.72, 5))).status).toBeLessThan(300);
+  });
+
+  it('keeps no row of a token once it is revoked or expired', async () => {
+    const count = () =>
+      (
+        t.server.db
+          .prepare('SELECT COUNT(*) AS n FROM tracking_tokens')
+          .get() as { n: number }
+      ).n;
+    // a phone that starts tracking again and again leaves one live token
+    for (let i = 0; i < 5; i++) {
+      await trackingToken();
+    }
+    expect(count()).toBe(1);
+    await setOnline('driver', false);
+    expect(count()).toBe(0);
   });
 
   let advanced = 0;

@@ -56,7 +56,7 @@ export function loadCaller(
 
 const callers = new WeakMap<FastifyRequest, Caller>();
 
-/** Checks the bearer access token; used as the preHandler of every signed-in route. */
+/** Checks the bearer access token when a request arrives, before its body is read. */
 export function authenticate(ctx: Context) {
   return async (request: FastifyRequest): Promise<void> => {
     const header = request.headers.authorization ?? '';
@@ -71,6 +71,24 @@ export function authenticate(ctx: Context) {
     }
     callers.set(request, caller);
   };
+}
+
+/**
+ * The session checked again once the body is in, before the handler acts: a sign-out may have
+ * come while a slow body was still arriving. Used as the preHandler of every signed-in route.
+ */
+export function recheckSession(ctx: Context) {
+  return async (request: FastifyRequest): Promise<void> => {
+    stillSignedIn(ctx, request);
+  };
+}
+
+/** Refuses the request when its caller's session has ended since it arrived. */
+export function stillSignedIn(ctx: Context, request: FastifyRequest): void {
+  const caller = callers.get(request);
+  if (caller && !ctx.tokens.sessionLive(caller.sessionId, caller.userId)) {
+    throw unauthorized('Given token not valid for any token type');
+  }
 }
 
 export function callerOf(request: FastifyRequest): Caller {

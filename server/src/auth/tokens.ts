@@ -33,6 +33,11 @@ export interface TokenOptions {
   key: Uint8Array;
   accessTtlSeconds: number;
   refreshTtlSeconds: number;
+  /**
+   * How long a spent refresh token still answers with its successor, for a client whose
+   * answer was lost on the way and that tries again with the token it still holds.
+   */
+  refreshGraceSeconds: number;
   now: () => number;
 }
 
@@ -64,6 +69,7 @@ export class TokenService {
     jti: string,
     issuer = ISSUER,
     audience?: string,
+    expiresAt?: number,
   ) {
     const iat = this.seconds();
     const jwt = new SignJWT(claims)
@@ -71,7 +77,7 @@ export class TokenService {
       .setIssuer(issuer)
       .setSubject(subject)
       .setIssuedAt(iat)
-      .setExpirationTime(iat + ttl)
+      .setExpirationTime(expiresAt ?? iat + ttl)
       .setJti(jti);
     if (audience) {
       jwt.setAudience(audience);
@@ -97,8 +103,16 @@ export class TokenService {
     }
   }
 
-  /** A new access token and a refresh token with the given id, both of one session. */
-  private signPair(userId: number, sessionId: string, refreshJti: string) {
+  /**
+   * A new access token and a refresh token with the given id, both of one session; the
+   * refresh token expires when its record says.
+   */
+  private signPair(
+    userId: number,
+    sessionId: string,
+    refreshJti: string,
+    refreshExpiresAt: number,
+  ) {
     const { accessTtlSeconds, refreshTtlSeconds } = this.options;
     return Promise.all([
       this.sign(
@@ -112,21 +126,22 @@ export class TokenService {
         String(userId),
         refreshTtlSeconds,
         refreshJti,
+        ISSUER,
+        undefined,
+        refreshExpiresAt,
       ),
     ]);
   }
 
+  /** Records a new refresh token of the session; its expiry, in seconds. */
   private recordRefresh(jti: string, userId: number, sessionId: string) {
+    const expiresAt = this.seconds() + this.options.refreshTtlSeconds;
     this.options.db
       .prepare(
         'INSERT INTO refresh_tokens (jti, user_id, session_id, expires_at) VALUES (?, ?, ?, ?)',
       )
-      .run(
-        jti,
-        userId,
-        sessionId,
-        this.seconds() + this.options.refreshTtlSeconds,
-      );
+      .run(jti, userId, sessionId, expiresAt);
+    return expiresAt;
   }
 
   /** A sign-in: a new session and its first pair of tokens. */
@@ -134,8 +149,7 @@ export class TokenService {
     const { db } = this.options;
     const sessionId = randomUUID();
     const jti = randomUUID();
-    const [access, refresh] = await this.signPair(userId, sessionId, jti);
-    db.transaction(() => {
+    const expiresAt = db.transaction(() => {
       // Spent and expired refresh tokens are only kept while they could still be replayed.
       db.prepare('DELETE FROM refresh_tokens WHERE expires_at < ?').run(
         this.seconds(),
@@ -148,8 +162,14 @@ export class TokenService {
       db.prepare(
         'INSERT INTO sessions (id, user_id, created_at) VALUES (?, ?, ?)',
       ).run(sessionId, userId, this.isoNow());
-      this.recordRefresh(jti, userId, sessionId);
+      return this.recordRefresh(jti, userId, sessionId);
     })();
+    const [access, refresh] = await this.signPair(
+      userId,
+      sessionId,
+      jti,
+      expiresAt,
+    );
     return { access, refresh };
   }
 
@@ -213,43 +233,80 @@ export class TokenService {
   /**
    * Exchanges a refresh token for a new pair of the same session. The old token is spent;
    * presenting a spent token again means that two parties hold the chain, so the whole
-   * session ends: the thief and the victim both sign in again.
+   * session ends: the thief and the victim both sign in again. Except within a short grace
+   * and before its successor was used: that is a client whose answer was lost on a bad
+   * network, trying again with the token it still holds, and it gets the same successor
+   * (re-signed, one record) with a fresh access token, so the chain stays one.
    */
   async rotate(token: string): Promise<TokenPair> {
-    const { db } = this.options;
+    const { db, refreshGraceSeconds } = this.options;
     const old = await this.refreshRecord(token);
-    if (old.ended_at !== null) {
-      throw unauthorized(REFUSED);
-    }
-    if (old.used_at !== null) {
+    const now = this.options.now();
+    // Decided in one transaction, so that of many refreshes of one token at once exactly
+    // one spends it and the others meet the successor it made.
+    const next = db.transaction(
+      (): { jti: string; expiresAt: number } | 'ended' | 'replayed' => {
+        const row = db
+          .prepare(
+            `SELECT r.used_at, r.successor_jti, s.ended_at
+           FROM refresh_tokens r JOIN sessions s ON s.id = r.session_id WHERE r.jti = ?`,
+          )
+          .get(old.jti) as
+          | {
+              used_at: string | null;
+              successor_jti: string | null;
+              ended_at: string | null;
+            }
+          | undefined;
+        if (!row || row.ended_at !== null) {
+          return 'ended';
+        }
+        if (row.used_at === null) {
+          const jti = randomUUID();
+          db.prepare(
+            'UPDATE refresh_tokens SET used_at = ?, successor_jti = ? WHERE jti = ?',
+          ).run(new Date(now).toISOString(), jti, old.jti);
+          return {
+            jti,
+            expiresAt: this.recordRefresh(jti, old.user_id, old.sessionId),
+          };
+        }
+        const successor = row.successor_jti
+          ? (db
+              .prepare(
+                'SELECT used_at, expires_at FROM refresh_tokens WHERE jti = ?',
+              )
+              .get(row.successor_jti) as
+              | { used_at: string | null; expires_at: number }
+              | undefined)
+          : undefined;
+        const spentMs = now - Date.parse(row.used_at);
+        if (
+          successor &&
+          successor.used_at === null &&
+          spentMs >= 0 &&
+          spentMs <= refreshGraceSeconds * 1000
+        ) {
+          return {
+            jti: row.successor_jti as string,
+            expiresAt: successor.expires_at,
+          };
+        }
+        return 'replayed';
+      },
+    )();
+    if (next === 'replayed') {
       this.endSession(old.sessionId, 'refresh-reused');
+    }
+    if (typeof next === 'string') {
       throw unauthorized(REFUSED);
     }
-    const jti = randomUUID();
     const [access, refresh] = await this.signPair(
       old.user_id,
       old.sessionId,
-      jti,
+      next.jti,
+      next.expiresAt,
     );
-    // Spend the old token and record the new one together; whoever spends it first wins.
-    const spent = db.transaction(() => {
-      const used = db
-        .prepare(
-          `UPDATE refresh_tokens SET used_at = ? WHERE jti = ? AND used_at IS NULL
-             AND NOT EXISTS (SELECT 1 FROM sessions WHERE id = ? AND ended_at IS NOT NULL)`,
-        )
-        .run(this.isoNow(), old.jti, old.sessionId);
-      if (used.changes !== 1) {
-        return false;
-      }
-      this.recordRefresh(jti, old.user_id, old.sessionId);
-      return true;
-    })();
-    if (!spent) {
-      // Another request spent it a moment ago: a replay all the same.
-      this.endSession(old.sessionId, 'refresh-reused');
-      throw unauthorized(REFUSED);
-    }
     return { access, refresh };
   }
 

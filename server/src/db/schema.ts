@@ -242,7 +242,9 @@ CREATE TABLE IF NOT EXISTS refresh_tokens (
   session_id TEXT REFERENCES sessions(id) ON DELETE CASCADE,
   expires_at INTEGER NOT NULL,
   used_at TEXT,
-  blacklisted_at TEXT
+  blacklisted_at TEXT,
+  -- the token that spending this one made, answered again to a client that lost it
+  successor_jti TEXT
 );
 CREATE INDEX IF NOT EXISTS refresh_tokens_user ON refresh_tokens(user_id);
 
@@ -251,7 +253,9 @@ CREATE TABLE IF NOT EXISTS tracking_tokens (
   user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
   vehicle_id INTEGER NOT NULL REFERENCES vehicles(id) ON DELETE CASCADE,
   expires_at INTEGER NOT NULL,
-  revoked_at TEXT
+  revoked_at TEXT,
+  -- the sign-in that asked for it: ending that one ends this tracking too
+  session_id TEXT REFERENCES sessions(id) ON DELETE CASCADE
 );
 CREATE INDEX IF NOT EXISTS tracking_tokens_vehicle ON tracking_tokens(vehicle_id);
 CREATE TABLE IF NOT EXISTS vehicle_reports (
@@ -317,6 +321,12 @@ const ADDED_COLUMNS: Array<
     'session_id',
     'TEXT REFERENCES sessions(id) ON DELETE CASCADE',
   ],
+  ['refresh_tokens', 'successor_jti', 'TEXT'],
+  [
+    'tracking_tokens',
+    'session_id',
+    'TEXT REFERENCES sessions(id) ON DELETE CASCADE',
+  ],
 ];
 
 function addMissingColumns(db: DB): void {
@@ -332,9 +342,14 @@ function addMissingColumns(db: DB): void {
       }
     }
   }
-  db.exec(
-    'CREATE INDEX IF NOT EXISTS refresh_tokens_session ON refresh_tokens(session_id)',
-  );
+  // What revocation and the clean-ups read: a session's tokens, expired ones, a vehicle's
+  // reports by time.
+  db.exec(`
+    CREATE INDEX IF NOT EXISTS refresh_tokens_session ON refresh_tokens(session_id);
+    CREATE INDEX IF NOT EXISTS tracking_tokens_session ON tracking_tokens(session_id);
+    CREATE INDEX IF NOT EXISTS tracking_tokens_expiry ON tracking_tokens(expires_at);
+    CREATE INDEX IF NOT EXISTS vehicle_reports_time ON vehicle_reports(vehicle_id, timestamp);
+  `);
 }
 
 export function isEmpty(db: DB): boolean {

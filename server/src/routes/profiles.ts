@@ -1,6 +1,12 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { ALL_ROLES, callerOf, SELF_ROLES, type Caller } from '../auth/caller';
+import {
+  ALL_ROLES,
+  callerOf,
+  SELF_ROLES,
+  stillSignedIn,
+  type Caller,
+} from '../auth/caller';
 import { isoNow, publicBase, type Context } from '../context';
 import { badRequest, forbidden, HttpError, notFound } from '../http/errors';
 import {
@@ -144,6 +150,8 @@ async function saveAvatar(
   caller: Caller,
 ): Promise<void> {
   const data = await readAvatarPart(request);
+  // a form is read by the handler itself, after the check that follows the body
+  stillSignedIn(ctx, request);
   if (!data || data.length === 0) {
     throw badRequest('avatar: a picture file is required.');
   }

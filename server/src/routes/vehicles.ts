@@ -4,6 +4,7 @@ import {
   authenticateReport,
   grantOf,
   issueTrackingToken,
+  recheckReport,
   revokeTrackingTokens,
 } from '../auth/tracking';
 import { isoNow, type Context } from '../context';
@@ -330,6 +331,7 @@ export function vehicleRoutes(app: FastifyInstance, ctx: Context): void {
     return issueTrackingToken(ctx, {
       userId: caller.userId,
       vehicleId: row.id,
+      sessionId: caller.sessionId,
     });
   });
 
@@ -404,6 +406,7 @@ function readFix(body: Body, where = ''): Fix {
  */
 export function locationRoutes(app: FastifyInstance, ctx: Context): void {
   const onRequest = authenticateReport(ctx);
+  const preHandler = recheckReport(ctx);
 
   const store = ctx.db.transaction((vehicleId: number, fixes: Fix[]) => {
     let accepted = 0;
@@ -469,7 +472,7 @@ export function locationRoutes(app: FastifyInstance, ctx: Context): void {
 
   app.post(
     '/vehicles/vehicles/:id/location/',
-    { onRequest },
+    { onRequest, preHandler },
     async (request, reply) => {
       const row = ctx.db
         .prepare('SELECT id, owner_user_id FROM vehicles WHERE id = ?')
