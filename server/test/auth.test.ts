@@ -57,57 +57,57 @@ describe('tokens', () => {
     expect(late.body.detail).toEqual(expect.any(String));
   });
 
-  const refresh = (token: string) =>
+  const renew = (token: string) =>
     t.call('/auth/token/refresh/', { body: { refresh: token } });
-  const me = (access: string) => t.call('/profiles/me/', { token: access });
+  const profileOf = (access: string) => t.call('/profiles/me/', { token: access });
 
   it('rotates the refresh token, and a spent one presented after its successor was used ends the chain', async () => {
     const first = await t.login('buyer@pelorin.test');
-    const renewed = await refresh(first.refresh);
+    const renewed = await renew(first.refresh);
     expect(renewed.status).toBe(200);
     expect(renewed.body.refresh).not.toBe(first.refresh);
-    expect((await me(renewed.body.access)).body.email).toBe(
+    expect((await profileOf(renewed.body.access)).body.email).toBe(
       'buyer@pelorin.test',
     );
-    const next = await refresh(renewed.body.refresh);
+    const next = await renew(renewed.body.refresh);
     expect(next.status).toBe(200);
 
-    expect((await refresh(first.refresh)).status).toBe(401);
+    expect((await renew(first.refresh)).status).toBe(401);
     // the replay ended the chain, so its newest tokens are refused too
-    expect((await refresh(next.body.refresh)).status).toBe(401);
-    expect((await me(next.body.access)).status).toBe(401);
+    expect((await renew(next.body.refresh)).status).toBe(401);
+    expect((await profileOf(next.body.access)).status).toBe(401);
   });
 
   it('answers a spent refresh token presented again within the grace with its successor, and the session lives', async () => {
     const first = await t.login('buyer@pelorin.test');
-    const lost = await refresh(first.refresh);
+    const lost = await renew(first.refresh);
     expect(lost.status).toBe(200);
     // that answer never reached the phone, which tries again with the token it holds
     t.advance(50);
-    const retry = await refresh(first.refresh);
+    const retry = await renew(first.refresh);
     expect(retry.status).toBe(200);
-    expect((await me(retry.body.access)).status).toBe(200);
-    expect((await me(lost.body.access)).status).toBe(200);
+    expect((await profileOf(retry.body.access)).status).toBe(200);
+    expect((await profileOf(lost.body.access)).status).toBe(200);
     // both answers carry the one successor: spending either spends it
-    const onward = await refresh(retry.body.refresh);
+    const onward = await renew(retry.body.refresh);
     expect(onward.status).toBe(200);
-    expect((await me(onward.body.access)).status).toBe(200);
-    expect((await refresh(onward.body.refresh)).status).toBe(200);
+    expect((await profileOf(onward.body.access)).status).toBe(200);
+    expect((await renew(onward.body.refresh)).status).toBe(200);
   });
 
   it('ends the chain when a spent refresh token comes back after the grace', async () => {
     const first = await t.login('buyer@pelorin.test');
-    const renewed = await refresh(first.refresh);
+    const renewed = await renew(first.refresh);
     t.advance(61);
-    expect((await refresh(first.refresh)).status).toBe(401);
-    expect((await me(renewed.body.access)).status).toBe(401);
-    expect((await refresh(renewed.body.refresh)).status).toBe(401);
+    expect((await renew(first.refresh)).status).toBe(401);
+    expect((await profileOf(renewed.body.access)).status).toBe(401);
+    expect((await renew(renewed.body.refresh)).status).toBe(401);
   });
 
   it('leaves one working chain after twenty refreshes of one token at once', async () => {
     const first = await t.login('buyer@pelorin.test');
     const answers = await Promise.all(
-      Array.from({ length: 20 }, () => refresh(first.refresh)),
+      Array.from({ length: 20 }, () => renew(first.refresh)),
     );
     expect(answers.map(a => a.status)).toEqual(Array(20).fill(200));
     const claims = (jwt: string) =>
@@ -121,10 +121,10 @@ describe('tokens', () => {
       .get(claims(first.refresh).sid) as { n: number };
     expect(unspent.n).toBe(1);
     // any one of the answers carries the chain on
-    const onward = await refresh(answers[7]!.body.refresh);
+    const onward = await renew(answers[7]!.body.refresh);
     expect(onward.status).toBe(200);
-    expect((await me(onward.body.access)).status).toBe(200);
-    expect((await refresh(onward.body.refresh)).status).toBe(200);
+    expect((await profileOf(onward.body.access)).status).toBe(200);
+    expect((await renew(onward.body.refresh)).status).toBe(200);
   });
 
   it('refuses a blacklisted refresh token', async () => {
