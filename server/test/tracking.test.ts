@@ -268,7 +268,7 @@ describe('location reports in batches', () => {
     ]);
   });
 
-  it.each([
+  it.each<[string, unknown, RegExp]>([
     ['an empty list', { fixes: [] }, /fixes/],
     ['a list that is not one', { fixes: 'many' }, /fixes/],
     [
@@ -281,10 +281,26 @@ describe('location reports in batches', () => {
       { fixes: [fix(-17.7, 1), { ...fix(-17.7, 2), latitude: 91 }] },
       /^fixes\[1\]\.latitude/,
     ],
+    ...[
+      'soon',
+      '0',
+      '',
+      'Thu, 24 Dec 2026 01:02:03 GMT',
+      '2026-12-24',
+      '2026-12-24T01:02:03',
+      '2026-12-24 01:02:03Z',
+      '2026-02-30T01:02:03Z',
+      '+010000-01-01T00:00:00Z',
+      0,
+    ].map((timestamp): [string, unknown, RegExp] => [
+      `a fix whose time is ${JSON.stringify(timestamp)}`,
+      { fixes: [fix(-17.7, 1), { ...fix(-17.7, 2), timestamp }] },
+      /^fixes\[1\]\.timestamp: expected an ISO 8601 date-time with a time zone/,
+    ]),
     [
-      'a fix with an unreadable time',
-      { fixes: [{ ...fix(-17.7, 1), timestamp: 'soon' }] },
-      /^fixes\[0\]\.timestamp/,
+      'a single fix whose time has no zone',
+      { ...fix(-17.7, 1), timestamp: '2026-12-24T01:02:03' },
+      /^timestamp: /,
     ],
   ])('refuses %s and stores nothing', async (_name, body, detail) => {
     const answer = await send(body);
@@ -296,5 +312,77 @@ describe('location reports in batches', () => {
       })
     ).body.results;
     expect(seen).toEqual([]);
+  });
+
+  const history = async () =>
+    (
+      await t.call(`/vehicles/vehicles/${vehicle}/locations/`, {
+        token: driver,
+      })
+    ).body.results;
+
+  it('ignores a resent fix however many reports came after it', async () => {
+    // a backlog of 1,200 fixes, 5 s apart, drained in full batches
+    const backlog = Array.from({ length: 1200 }, (_, i) => ({
+      latitude: -17.7 + i / 100_000,
+      longitude: 168.3,
+      timestamp: new Date(base + i * 5000).toISOString(),
+    }));
+    for (let i = 0; i < backlog.length; i += 100) {
+      const sent = await send({ fixes: backlog.slice(i, i + 100) });
+      expect(sent.body.accepted).toBe(100);
+    }
+    // the answer to the first batch was lost; it comes again at the end
+    const again = await send({ fixes: backlog.slice(0, 100) });
+    expect(again.body).toMatchObject({ accepted: 0, duplicates: 100 });
+    const seen = await history();
+    expect(seen).toHaveLength(1200);
+    expect(seen.map((r: any) => r.fix_time)).toEqual(
+      backlog.map(f => f.timestamp),
+    );
+  });
+
+  it('knows a time by the moment it names, whatever its zone', async () => {
+    const at = new Date(base + 60_000);
+    const local = `${new Date(at.getTime() + 2 * 3600_000)
+      .toISOString()
+      .slice(0, 23)}+02:00`;
+    expect((await send({ fixes: [fix(-17.71, 1)] })).body.accepted).toBe(1);
+    const same = await send({
+      fixes: [{ ...fix(-17.71, 1), timestamp: local }],
+    });
+    expect(same.body).toMatchObject({ accepted: 0, duplicates: 1 });
+  });
+
+  it('gives a fix without a time the server’s time once, and a resend of it adds nothing', async () => {
+    const untimed = { latitude: -17.75, longitude: 168.31, speed: 0 };
+    expect((await send(untimed)).status).toBe(201);
+    // the answer was lost, the phone sends the same fix again
+    t.advance(5);
+    expect((await send(untimed)).status).toBe(200);
+    expect(
+      (await send({ fixes: [untimed, { ...untimed, latitude: -17.76 }] })).body,
+    ).toMatchObject({ accepted: 1, duplicates: 1 });
+    const seen = await history();
+    expect(seen.map((r: any) => [r.latitude, r.fix_time])).toEqual([
+      [-17.75, null],
+      [-17.76, null],
+    ]);
+    // a vehicle standing still says so again later, and that is news
+    t.advance(31);
+    expect((await send(untimed)).status).toBe(201);
+    expect(await history()).toHaveLength(3);
+  });
+
+  it('ignores a fix older than the reports it keeps', async () => {
+    const old = {
+      ...fix(-17.7, 1),
+      timestamp: new Date(Date.now() - 8 * 24 * 3600_000).toISOString(),
+    };
+    expect((await send({ fixes: [old] })).body).toMatchObject({
+      accepted: 0,
+      duplicates: 1,
+    });
+    expect(await history()).toEqual([]);
   });
 });

@@ -232,3 +232,63 @@ export function queryText(query: unknown, key: string): string | undefined {
 export function likePattern(search: string): string {
   return `%${search.replace(/[\\%_]/g, c => `\\${c}`)}%`;
 }
+
+// An ISO 8601 date-time in the extended form, to the minute at least, with its zone: the
+// moment it names is then the same on every clock. Anything else ("0", an RFC 2822 date, a
+// bare date, a local time) is refused rather than guessed at.
+const ISO_DATE_TIME =
+  /^(\d{4})-(\d{2})-(\d{2})[Tt](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d{1,9}))?)?(?:([Zz])|([+-])(\d{2}):?(\d{2}))$/;
+
+/** Milliseconds since 1970 of an ISO 8601 date-time with a zone, or null when it is not one. */
+export function parseIsoDateTime(value: string): number | null {
+  const m = ISO_DATE_TIME.exec(value);
+  if (!m) {
+    return null;
+  }
+  const [year, month, day, hour, minute, second] = m
+    .slice(1, 7)
+    .map(part => Number(part ?? 0)) as [
+    number,
+    number,
+    number,
+    number,
+    number,
+    number,
+  ];
+  const ms = Number((m[7] ?? '').padEnd(3, '0').slice(0, 3));
+  const offsetHours = Number(m[10] ?? 0);
+  const offsetMinutes = Number(m[11] ?? 0);
+  // set field by field: Date.UTC would take the years 0 to 99 for 1900 to 1999
+  const date = new Date(0);
+  date.setUTCFullYear(year, month - 1, day);
+  const utc = date.setUTCHours(hour, minute, second, ms);
+  if (
+    month < 1 ||
+    month > 12 ||
+    date.getUTCDate() !== day ||
+    hour > 23 ||
+    minute > 59 ||
+    second > 59 ||
+    offsetHours > 23 ||
+    offsetMinutes > 59
+  ) {
+    return null;
+  }
+  const sign = m[9] === '-' ? -1 : 1;
+  return utc - sign * (offsetHours * 60 + offsetMinutes) * 60_000;
+}
+
+/** A date-time field: undefined when absent or null, else its milliseconds since 1970. */
+export function isoDateTime(body: Body, key: string): number | undefined {
+  if (!has(body, key) || body[key] === null) {
+    return undefined;
+  }
+  const value = body[key];
+  const ms = typeof value === 'string' ? parseIsoDateTime(value) : null;
+  if (ms === null) {
+    throw badRequest(
+      `${key}: expected an ISO 8601 date-time with a time zone, such as 2026-12-24T01:02:03Z.`,
+    );
+  }
+  return ms;
+}

@@ -15,6 +15,7 @@ import {
   flag,
   has,
   idField,
+  isoDateTime,
   pathId,
   text,
   type Body,
@@ -347,9 +348,18 @@ export function vehicleRoutes(app: FastifyInstance, ctx: Context): void {
   });
 }
 
-/** The most fixes one batch may carry, and the most reports kept per vehicle. */
+/** The most fixes one batch may carry. */
 export const MAX_BATCH = 100;
-const KEPT_REPORTS = 1000;
+/**
+ * How long reports are kept. Within it the duplicate rule is exact; a fix older than that
+ * is ignored, so a resend of one can never be stored twice.
+ */
+const KEPT_REPORTS_MS = 7 * 24 * 3600 * 1000;
+/**
+ * A fix sent without its time is taken as measured on arrival. The same readings again this
+ * soon are the same fix resent after a lost answer, not a new one.
+ */
+const UNTIMED_RESEND_MS = 30_000;
 
 interface Fix {
   latitude: number;
@@ -357,18 +367,14 @@ interface Fix {
   speed: number | null;
   heading: number | null;
   accuracy: number | null;
-  /** The device's time of the fix as sent, normalised; null when none was sent. */
-  fixTime: string | null;
+  /** The device's time of the fix, in milliseconds; null when none was sent. */
+  fixMs: number | null;
 }
 
 /** One fix of a report; `where` names it in an error, e.g. "fixes[2]." */
 function readFix(body: Body, where = ''): Fix {
   try {
-    const sent = text(body, 'timestamp', { max: 40 });
-    const ms = sent ? Date.parse(sent) : null;
-    if (Number.isNaN(ms)) {
-      throw badRequest('timestamp: expected an ISO 8601 date-time.');
-    }
+    const fixMs = isoDateTime(body, 'timestamp') ?? null;
     return {
       latitude: decimal(body, 'latitude', {
         required: true,
@@ -387,7 +393,7 @@ function readFix(body: Body, where = ''): Fix {
       accuracy:
         decimal(body, 'accuracy', { min: 0, max: 100000, nullable: true }) ??
         null,
-      fixTime: ms === null ? null : new Date(ms).toISOString(),
+      fixMs,
     };
   } catch (error) {
     if (where && error instanceof Error) {
@@ -401,67 +407,85 @@ function readFix(body: Body, where = ''): Fix {
  * The location endpoint, outside the access-token scope: the driver's phone reports with its
  * tracking token, the web preview with the access token. The body is one fix, or
  * `{"fixes": [...]}`, oldest first, from a tracker that has a backlog to send. A fix the
- * vehicle already has (same device time) is ignored, so a resend after a lost answer
- * reports nothing twice.
+ * vehicle already has (same device time; for one sent without a time, the same readings
+ * within half a minute) is ignored, so a resend after a lost answer reports nothing twice.
  */
 export function locationRoutes(app: FastifyInstance, ctx: Context): void {
   const onRequest = authenticateReport(ctx);
   const preHandler = recheckReport(ctx);
 
+  const insert = ctx.db.prepare(
+    `INSERT OR IGNORE INTO vehicle_reports
+       (vehicle_id, fix_time, latitude, longitude, speed, heading, accuracy, timestamp)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const untimedResend = ctx.db.prepare(
+    `SELECT 1 FROM vehicle_reports
+     WHERE vehicle_id = ? AND timestamp >= ? AND fix_time IS NULL
+       AND latitude = ? AND longitude = ? AND speed IS ? AND heading IS ? AND accuracy IS ?
+     LIMIT 1`,
+  );
+  const moveTo = ctx.db.prepare(
+    // A report that arrives late must not replace a newer one.
+    `UPDATE vehicles SET loc_latitude = ?, loc_longitude = ?, loc_speed = ?, loc_timestamp = ?
+     WHERE id = ? AND (loc_timestamp IS NULL OR loc_timestamp <= ?)`,
+  );
+  const forgetOld = ctx.db.prepare(
+    'DELETE FROM vehicle_reports WHERE vehicle_id = ? AND timestamp < ?',
+  );
+
   const store = ctx.db.transaction((vehicleId: number, fixes: Fix[]) => {
+    const now = ctx.now();
+    const keptSince = new Date(now - KEPT_REPORTS_MS).toISOString();
+    forgetOld.run(vehicleId, keptSince);
     let accepted = 0;
     let moved = false;
     for (const fix of fixes) {
+      if (fix.fixMs !== null && fix.fixMs < now - KEPT_REPORTS_MS) {
+        continue;
+      }
       // A device clock running ahead must not freeze the position: later reports would count
       // as older than this one until that moment came.
-      const timestamp = new Date(
-        Math.min(
-          fix.fixTime === null ? ctx.now() : Date.parse(fix.fixTime),
-          ctx.now(),
-        ),
-      ).toISOString();
-      const inserted = ctx.db
-        .prepare(
-          `INSERT OR IGNORE INTO vehicle_reports
-             (vehicle_id, fix_time, latitude, longitude, speed, heading, accuracy, timestamp)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(
+      const timestamp = new Date(Math.min(fix.fixMs ?? now, now)).toISOString();
+      if (
+        fix.fixMs === null &&
+        untimedResend.get(
           vehicleId,
-          fix.fixTime,
+          new Date(now - UNTIMED_RESEND_MS).toISOString(),
           fix.latitude,
           fix.longitude,
           fix.speed,
           fix.heading,
           fix.accuracy,
-          timestamp,
-        );
+        )
+      ) {
+        continue;
+      }
+      // the unique (vehicle, fix time) pair makes a fix the vehicle already has a no-op
+      const inserted = insert.run(
+        vehicleId,
+        fix.fixMs === null ? null : new Date(fix.fixMs).toISOString(),
+        fix.latitude,
+        fix.longitude,
+        fix.speed,
+        fix.heading,
+        fix.accuracy,
+        timestamp,
+      );
       if (inserted.changes !== 1) {
         continue;
       }
       accepted += 1;
-      // A report that arrives late must not replace a newer one.
-      const stored = ctx.db
-        .prepare(
-          `UPDATE vehicles SET loc_latitude = ?, loc_longitude = ?, loc_speed = ?, loc_timestamp = ?
-           WHERE id = ? AND (loc_timestamp IS NULL OR loc_timestamp <= ?)`,
-        )
-        .run(
-          fix.latitude,
-          fix.longitude,
-          fix.speed,
-          timestamp,
-          vehicleId,
-          timestamp,
-        );
+      const stored = moveTo.run(
+        fix.latitude,
+        fix.longitude,
+        fix.speed,
+        timestamp,
+        vehicleId,
+        timestamp,
+      );
       moved ||= stored.changes === 1;
     }
-    ctx.db
-      .prepare(
-        `DELETE FROM vehicle_reports WHERE vehicle_id = ? AND id <= (
-           SELECT id FROM vehicle_reports WHERE vehicle_id = ? ORDER BY id DESC LIMIT 1 OFFSET ?)`,
-      )
-      .run(vehicleId, vehicleId, KEPT_REPORTS);
     return { accepted, moved };
   });
 
