@@ -368,23 +368,62 @@ describe('what the app relies on', () => {
     ).toBe(otherBefore);
   });
 
-  it('computes the dashboard from the tables', async () => {
-    const stats = (await t.call('/dashboard/', { token: as('farmer') })).body;
-    const db = t.server.db;
-    const one = (sql: string) => (db.prepare(sql).get() as { n: number }).n;
-    expect(stats).toMatchObject({
-      total_members: one('SELECT COUNT(*) AS n FROM members'),
-      total_vehicles: one('SELECT COUNT(*) AS n FROM vehicles'),
-      total_harvests: one('SELECT COUNT(*) AS n FROM harvests'),
-      total_payout_paid_vt: one(
-        "SELECT SUM(amount_vt) AS n FROM payments WHERE status = 'paid'",
-      ),
-      pending_vt: one(
-        "SELECT SUM(amount_vt) AS n FROM payments WHERE status = 'pending'",
-      ),
-    });
-    expect(stats.total_members).toBeGreaterThanOrEqual(55);
-  });
+  it.each([
+    ['manager', 'the whole cooperative'],
+    ['farmer', 'their own records'],
+    ['buyer', 'their own records'],
+    ['driver', 'their own records and the open requests'],
+  ])(
+    'answers %s the dashboard figures of what their lists hold (%s)',
+    async who => {
+      const token = as(who);
+      const list = async (path: string) =>
+        (await t.call(path, { token })).body.results as any[];
+      const [stats, members, harvests, payments, vehicles, trips] =
+        await Promise.all([
+          t.call('/dashboard/', { token }).then(a => a.body),
+          list('/members/members/'),
+          list('/harvests/'),
+          list('/payments/records/'),
+          list('/vehicles/vehicles/'),
+          list('/vehicles/trips/'),
+        ]);
+      const sum = (rows: any[], field: string) =>
+        rows.reduce((total, r) => total + Number(r[field]), 0);
+      expect(stats).toMatchObject({
+        total_members: members.length,
+        total_farmers: members.filter(m => m.role === 'farmer' || m.is_farmer)
+          .length,
+        total_harvests: harvests.length,
+        total_vehicles: vehicles.length,
+        active_vehicles: vehicles.filter(v => v.active).length,
+        open_trips: trips.filter(x =>
+          ['searching', 'accepted', 'in_progress'].includes(x.status),
+        ).length,
+      });
+      expect(stats.total_harvest_kg).toBeCloseTo(
+        sum(
+          harvests.filter(h => h.status !== 'rejected'),
+          'quantity_kg',
+        ),
+        6,
+      );
+      for (const [field, status] of [
+        ['total_payout_paid_vt', 'paid'],
+        ['pending_vt', 'pending'],
+      ]) {
+        expect(stats[field as string]).toBeCloseTo(
+          sum(
+            payments.filter(p => p.status === status),
+            'amount_vt',
+          ),
+          6,
+        );
+      }
+      // the cooperative's own figures stay the staff's
+      expect(stats.total_members > 1).toBe(who === 'manager');
+    },
+  );
 
   it('fills both field sets of a payment and of a member', async () => {
     const payment = (

@@ -287,7 +287,8 @@ describe('trips', () => {
         dropoff_arrived_at: null,
       });
       expect((await live.next()).content).toMatch(/on its way/);
-      expect((await post('start')).status).toBe(409);
+      // sent again, it is answered as done, with no second notice
+      expect((await post('start')).body.status).toBe('in_progress');
       expect((await post('arrived')).body.dropoff_arrived_at).toEqual(
         expect.any(String),
       );
@@ -297,9 +298,10 @@ describe('trips', () => {
       expect(done.body.status).toBe('delivered');
       expect(done.body.vehicle_location).toBeNull();
       expect((await live.next()).content).toMatch(/complete/);
-      expect((await post('complete')).status).toBe(409);
-      expect((await post('arrived')).status).toBe(409);
+      expect((await post('complete')).body.status).toBe('delivered');
       expect((await post('accept')).status).toBe(409);
+      expect((await post('start')).status).toBe(409);
+      expect(live.received).toEqual([]);
     } finally {
       live.socket.close();
       await setOnline('driver', driverVehicle, false);

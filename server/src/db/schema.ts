@@ -276,6 +276,17 @@ CREATE TABLE IF NOT EXISTS media (
   data BLOB NOT NULL,
   created_at TEXT NOT NULL
 );
+-- The first answer to each client's Idempotency-Key, for a day (see http/idempotency.ts).
+CREATE TABLE IF NOT EXISTS idempotency_keys (
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  key TEXT NOT NULL,
+  fingerprint TEXT NOT NULL,
+  status INTEGER NOT NULL,
+  body TEXT NOT NULL,
+  created_at INTEGER NOT NULL,
+  PRIMARY KEY (user_id, key)
+) WITHOUT ROWID;
+CREATE INDEX IF NOT EXISTS idempotency_keys_created ON idempotency_keys(created_at);
 `;
 
 /**

@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { callerOf, type Caller } from '../auth/caller';
 import { isoNow, publicBase, type Context } from '../context';
 import { badRequest, conflict, forbidden, notFound } from '../http/errors';
+import { once } from '../http/idempotency';
 import { bodyOf, has, idField, pathId, text } from '../http/validate';
 import * as s from '../serializers';
 
@@ -125,16 +126,17 @@ export function chatRoutes(app: FastifyInstance, ctx: Context): void {
       max: 5000,
       multiline: true,
     }) as string;
-    const result = ctx.db
-      .prepare(
-        'INSERT INTO messages (conversation_id, sender_user_id, message, created_at) VALUES (?, ?, ?, ?)',
-      )
-      .run(row.id, caller.userId, message, isoNow(ctx));
-    reply.code(201);
-    const stored = ctx.db
-      .prepare(`${s.MESSAGE_SELECT} WHERE ms.id = ?`)
-      .get(result.lastInsertRowid) as s.Row;
-    return s.chatMessage(stored, caller.userId);
+    return once(ctx, request, reply, caller.userId, () => {
+      const result = ctx.db
+        .prepare(
+          'INSERT INTO messages (conversation_id, sender_user_id, message, created_at) VALUES (?, ?, ?, ?)',
+        )
+        .run(row.id, caller.userId, message, isoNow(ctx));
+      const stored = ctx.db
+        .prepare(`${s.MESSAGE_SELECT} WHERE ms.id = ?`)
+        .get(result.lastInsertRowid) as s.Row;
+      return { status: 201, body: s.chatMessage(stored, caller.userId) };
+    });
   });
 
   const contact = (id: number | bigint, base: string) => {

@@ -18,7 +18,9 @@ import { nextMemberCode } from '../services/accounts';
 import { sendList } from '../http/sendList';
 import { markSetupDone, settleSetup } from '../db/setup';
 import * as s from '../serializers';
+import { pushNotices, type StoredNotice } from '../services/notices';
 import { checkSelfRole } from './profiles';
+import { DRIVER_ROLE, endDriving } from './vehicles';
 
 const STAFF_ONLY_FIELDS = ['status', 'is_farmer', 'email_verified'];
 
@@ -96,13 +98,15 @@ const COLUMNS: Array<keyof MemberChanges> = [
   'email_verified',
 ];
 
+/** Writes the changes; answers the notices to push once the caller's transaction commits. */
 function applyChanges(
   ctx: Context,
   memberId: number,
   changes: MemberChanges,
   linkedUserId: number | null,
-): void {
-  ctx.db.transaction(() => {
+  changedBy: number,
+): StoredNotice[] {
+  return ctx.db.transaction(() => {
     for (const column of COLUMNS) {
       const value = changes[column];
       if (value !== undefined) {
@@ -113,12 +117,19 @@ function applyChanges(
     }
     // The linked account's role follows the member's, so that staff give roles in one place.
     if (changes.role !== undefined && linkedUserId !== null) {
+      const held = ctx.db
+        .prepare('SELECT role FROM profiles WHERE user_id = ?')
+        .get(linkedUserId) as { role: string | null } | undefined;
       ctx.db
         .prepare(
           'UPDATE profiles SET role = ?, updated_at = ? WHERE user_id = ?',
         )
         .run(changes.role, isoNow(ctx), linkedUserId);
+      if (held?.role === DRIVER_ROLE && changes.role !== DRIVER_ROLE) {
+        return endDriving(ctx, linkedUserId, changedBy);
+      }
     }
+    return [];
   })();
 }
 
@@ -232,7 +243,7 @@ export function memberRoutes(app: FastifyInstance, ctx: Context): void {
         )
         .run(nextMemberCode(ctx.db), now.slice(0, 10), now);
       const memberId = Number(result.lastInsertRowid);
-      applyChanges(ctx, memberId, changes, null);
+      applyChanges(ctx, memberId, changes, null, caller.userId);
       return memberId;
     })();
     reply.code(201);
@@ -262,8 +273,14 @@ export function memberRoutes(app: FastifyInstance, ctx: Context): void {
         changes,
       );
     }
-    ctx.db.transaction(() => {
-      applyChanges(ctx, id, changes, linkedUserId);
+    const notices = ctx.db.transaction(() => {
+      const stored = applyChanges(
+        ctx,
+        id,
+        changes,
+        linkedUserId,
+        caller.userId,
+      );
       if (linkedUserId !== null) {
         if (!own && changes.role !== undefined) {
           markSetupDone(ctx.db, isoNow(ctx), linkedUserId);
@@ -271,7 +288,9 @@ export function memberRoutes(app: FastifyInstance, ctx: Context): void {
           settleSetup(ctx.db, isoNow(ctx), linkedUserId);
         }
       }
+      return stored;
     })();
+    pushNotices(ctx, notices);
     return s.member(one(id) as s.Row, publicBase(request));
   };
   app.put('/members/members/:id/', update);

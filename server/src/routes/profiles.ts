@@ -18,6 +18,7 @@ import {
 } from '../http/validate';
 import { settleSetup } from '../db/setup';
 import * as s from '../serializers';
+import { DRIVER_ROLE, endDriving } from './vehicles';
 
 export const AVATAR_MAX_BYTES = 5 * 1024 * 1024;
 
@@ -204,8 +205,9 @@ function saveFields(ctx: Context, caller: Caller, body: Body): void {
     checkTextsWithin(value, 'preferences');
     preferences = JSON.stringify(value);
   }
+  const held = currentRole(ctx, caller.userId);
   if (role !== undefined) {
-    checkSelfRole(caller, currentRole(ctx, caller.userId), role);
+    checkSelfRole(caller, held, role);
   }
   const now = isoNow(ctx);
   ctx.db.transaction(() => {
@@ -219,6 +221,9 @@ function saveFields(ctx: Context, caller: Caller, body: Body): void {
       }
     };
     set('role', role);
+    if (held === DRIVER_ROLE && role !== undefined && role !== DRIVER_ROLE) {
+      endDriving(ctx, caller.userId, caller.userId);
+    }
     set('phone', phone);
     set('preferred_language', language);
     set('preferences', preferences);

@@ -11,8 +11,10 @@ import {
   queryText,
   text,
 } from '../http/validate';
+import { once } from '../http/idempotency';
 import { sendList } from '../http/sendList';
 import * as s from '../serializers';
+import { DRIVER_ROLE } from './vehicles';
 
 const HARVEST_STATUSES = ['pending', 'inspected', 'approved', 'rejected'];
 
@@ -82,16 +84,17 @@ export function recordRoutes(app: FastifyInstance, ctx: Context): void {
         throw forbidden('You can only record harvests for yourself.');
       }
     }
-    const result = ctx.db
-      .prepare(
-        'INSERT INTO harvests (member_id, product, quantity_kg, status, quality_grade, notes, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-      )
-      .run(memberId, product, quantity, status, grade, notes, isoNow(ctx));
-    reply.code(201);
-    const row = ctx.db
-      .prepare(`${s.HARVEST_SELECT} WHERE h.id = ?`)
-      .get(result.lastInsertRowid) as s.Row;
-    return s.harvest(row, publicBase(request));
+    return once(ctx, request, reply, caller.userId, () => {
+      const result = ctx.db
+        .prepare(
+          'INSERT INTO harvests (member_id, product, quantity_kg, status, quality_grade, notes, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+        )
+        .run(memberId, product, quantity, status, grade, notes, isoNow(ctx));
+      const row = ctx.db
+        .prepare(`${s.HARVEST_SELECT} WHERE h.id = ?`)
+        .get(result.lastInsertRowid) as s.Row;
+      return { status: 201, body: s.harvest(row, publicBase(request)) };
+    });
   });
 
   const listListings = (where: string[], args: unknown[]) =>
@@ -160,24 +163,46 @@ export function recordRoutes(app: FastifyInstance, ctx: Context): void {
   });
 
   app.get('/dashboard/', async request => {
-    callerOf(request);
-    // Aggregates only: every signed-in member may see the cooperative's figures.
-    return ctx.db
-      .prepare(
-        `SELECT
-          (SELECT COUNT(*) FROM members) AS total_members,
-          (SELECT COUNT(*) FROM members WHERE role = 'farmer' OR is_farmer = 1) AS total_farmers,
-          (SELECT COUNT(*) FROM members WHERE role = 'buyer') AS total_buyers,
-          (SELECT COALESCE(SUM(quantity_kg), 0) FROM harvests WHERE status != 'rejected') AS total_harvest_kg,
-          (SELECT COUNT(*) FROM harvests) AS total_harvests,
-          (SELECT COALESCE(SUM(amount_vt), 0) FROM payments WHERE status = 'paid') AS total_payout_paid_vt,
-          (SELECT COALESCE(SUM(amount_vt), 0) FROM payments WHERE status = 'pending') AS pending_vt,
-          (SELECT COUNT(*) FROM vehicles WHERE active = 1) AS active_vehicles,
-          (SELECT COUNT(*) FROM vehicles WHERE active = 1 AND is_online = 1) AS online_vehicles,
-          (SELECT COUNT(*) FROM vehicles) AS total_vehicles,
-          (SELECT COUNT(*) FROM listings WHERE status = 'active') AS active_listings,
-          (SELECT COUNT(*) FROM trips WHERE status IN ('searching', 'accepted', 'in_progress')) AS open_trips`,
-      )
-      .get();
+    const caller = callerOf(request);
+    const { sql, args } = figuresOf(caller);
+    return ctx.db.prepare(sql).get(...args);
   });
+}
+
+/**
+ * The dashboard's figures count what the caller's own lists hold, so that a tile and the list
+ * it opens agree: the whole cooperative for staff, a member's own records otherwise (the
+ * market's active listings are everyone's, and a driver's trips include the open requests).
+ */
+function figuresOf(caller: Caller): { sql: string; args: unknown[] } {
+  // Every scope below is fixed text; the caller's id is the only value, and it is bound.
+  const all = '1 = 1';
+  const own = !caller.isStaff;
+  const members = own ? 'user_id = @user' : all;
+  const ofMembers = own
+    ? 'member_id IN (SELECT id FROM members WHERE user_id = @user)'
+    : all;
+  const vehicles = own ? 'owner_user_id = @user' : all;
+  const trips = !own
+    ? all
+    : caller.role === DRIVER_ROLE
+    ? `((status = 'searching' AND customer_user_id != @user)
+         OR vehicle_id IN (SELECT id FROM vehicles WHERE owner_user_id = @user))`
+    : 'customer_user_id = @user';
+  return {
+    sql: `SELECT
+      (SELECT COUNT(*) FROM members WHERE ${members}) AS total_members,
+      (SELECT COUNT(*) FROM members WHERE ${members} AND (role = 'farmer' OR is_farmer = 1)) AS total_farmers,
+      (SELECT COUNT(*) FROM members WHERE ${members} AND role = 'buyer') AS total_buyers,
+      (SELECT COALESCE(SUM(quantity_kg), 0) FROM harvests WHERE ${ofMembers} AND status != 'rejected') AS total_harvest_kg,
+      (SELECT COUNT(*) FROM harvests WHERE ${ofMembers}) AS total_harvests,
+      (SELECT COALESCE(SUM(amount_vt), 0) FROM payments WHERE ${ofMembers} AND status = 'paid') AS total_payout_paid_vt,
+      (SELECT COALESCE(SUM(amount_vt), 0) FROM payments WHERE ${ofMembers} AND status = 'pending') AS pending_vt,
+      (SELECT COUNT(*) FROM vehicles WHERE ${vehicles} AND active = 1) AS active_vehicles,
+      (SELECT COUNT(*) FROM vehicles WHERE ${vehicles} AND active = 1 AND is_online = 1) AS online_vehicles,
+      (SELECT COUNT(*) FROM vehicles WHERE ${vehicles}) AS total_vehicles,
+      (SELECT COUNT(*) FROM listings WHERE status = 'active') AS active_listings,
+      (SELECT COUNT(*) FROM trips WHERE ${trips} AND status IN ('searching', 'accepted', 'in_progress')) AS open_trips`,
+    args: own ? [{ user: caller.userId }] : [],
+  };
 }

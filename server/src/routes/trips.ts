@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { callerOf, type Caller } from '../auth/caller';
 import { isoNow, type Context } from '../context';
 import { conflict, forbidden, notFound } from '../http/errors';
+import { once } from '../http/idempotency';
 import { bodyOf, pathId, text } from '../http/validate';
 import {
   DEFAULT_REGION,
@@ -190,8 +191,7 @@ export function tripRoutes(app: FastifyInstance, ctx: Context): void {
       matchVillage(ctx.db, dropoff) ?? pointNear(home, `dropoff:${dropoff}`);
     const route = planRoute(from, to);
     expireOpenRequests(ctx);
-    let notices: StoredNotice[] = [];
-    const id = ctx.db.transaction(() => {
+    return once(ctx, request, reply, caller.userId, () => {
       const open = ctx.db
         .prepare(
           "SELECT COUNT(*) AS n FROM trips WHERE customer_user_id = ? AND status = 'searching'",
@@ -233,16 +233,17 @@ export function tripRoutes(app: FastifyInstance, ctx: Context): void {
           )
           .all(caller.userId) as Array<{ id: number }>
       ).map(r => r.id);
-      notices = storeNotices(
+      const notices = storeNotices(
         ctx,
         drivers,
         `New trip request: ${clip(pickup, 50)} → ${clip(dropoff, 50)}`,
       );
-      return Number(result.lastInsertRowid);
-    })();
-    pushNotices(ctx, notices);
-    reply.code(201);
-    return answer(id);
+      return {
+        status: 201,
+        body: answer(Number(result.lastInsertRowid)),
+        afterCommit: () => pushNotices(ctx, notices),
+      };
+    });
   });
 
   /** The caller as a driver with an active vehicle, and the trip named in the path. */
@@ -266,6 +267,16 @@ export function tripRoutes(app: FastifyInstance, ctx: Context): void {
     }
   };
 
+  /**
+   * The trip is this driver's and already where the call would put it: the call is a resend
+   * whose answer was lost, and is answered as done, with no second notice.
+   */
+  const alreadyDone = (
+    trip: TripRow,
+    vehicle: { id: number },
+    status: string,
+  ) => trip.vehicle_id === vehicle.id && trip.status === status;
+
   /** Runs a state change and its notices as one transaction, then pushes the notices. */
   const change = (work: () => StoredNotice[]) => {
     pushNotices(ctx, ctx.db.transaction(work)());
@@ -273,6 +284,9 @@ export function tripRoutes(app: FastifyInstance, ctx: Context): void {
 
   app.post('/vehicles/trips/:id/accept/', async request => {
     const { vehicle, trip } = asDriver(request);
+    if (alreadyDone(trip, vehicle, 'accepted')) {
+      return answer(trip.id);
+    }
     if (trip.customer_user_id === callerOf(request).userId) {
       throw conflict('You cannot accept your own booking.');
     }
@@ -304,6 +318,9 @@ export function tripRoutes(app: FastifyInstance, ctx: Context): void {
   app.post('/vehicles/trips/:id/start/', async request => {
     const { vehicle, trip } = asDriver(request);
     requireOwnTrip(trip, vehicle);
+    if (alreadyDone(trip, vehicle, 'in_progress')) {
+      return answer(trip.id);
+    }
     change(() => {
       const started = ctx.db
         .prepare(
@@ -327,6 +344,9 @@ export function tripRoutes(app: FastifyInstance, ctx: Context): void {
   app.post('/vehicles/trips/:id/complete/', async request => {
     const { vehicle, trip } = asDriver(request);
     requireOwnTrip(trip, vehicle);
+    if (alreadyDone(trip, vehicle, 'delivered')) {
+      return answer(trip.id);
+    }
     change(() => {
       const done = ctx.db
         .prepare(
@@ -348,6 +368,13 @@ export function tripRoutes(app: FastifyInstance, ctx: Context): void {
   app.post('/vehicles/trips/:id/arrived/', async request => {
     const { vehicle, trip } = asDriver(request);
     requireOwnTrip(trip, vehicle);
+    // the dropoff arrival reported again after the trip was completed
+    if (
+      alreadyDone(trip, vehicle, 'delivered') &&
+      trip.dropoff_arrived_at !== null
+    ) {
+      return answer(trip.id);
+    }
     change(() => {
       const now = isoNow(ctx);
       if (trip.status === 'accepted') {

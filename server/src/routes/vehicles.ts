@@ -20,7 +20,11 @@ import {
   text,
   type Body,
 } from '../http/validate';
-import { pushNotices, storeNotices } from '../services/notices';
+import {
+  pushNotices,
+  storeNotices,
+  type StoredNotice,
+} from '../services/notices';
 import { settleSetup } from '../db/setup';
 import * as s from '../serializers';
 
@@ -31,12 +35,14 @@ interface VehicleRow {
   loc_timestamp: string | null;
 }
 
+export const DRIVER_ROLE = 'vehicles';
+
 /** The active vehicle of a driver, the one their trips run on; null for anyone else. */
 export function driverVehicle(
   ctx: Context,
   caller: Caller,
 ): { id: number; plate_number: string; is_online: number } | null {
-  if (caller.role !== 'vehicles') {
+  if (caller.role !== DRIVER_ROLE) {
     return null;
   }
   return (
@@ -48,6 +54,33 @@ export function driverVehicle(
       | { id: number; plate_number: string; is_online: number }
       | undefined) ?? null
   );
+}
+
+/**
+ * Someone who stops being a driver (staff give them another role) can no longer take their
+ * vehicle offline, so it goes offline with the role and its tracker's tokens stop working.
+ * Runs inside the caller's transaction; the notices it answers go out after it commits.
+ */
+export function endDriving(
+  ctx: Context,
+  userId: number,
+  changedBy: number,
+): StoredNotice[] {
+  const wentOffline = ctx.db
+    .prepare(
+      'UPDATE vehicles SET is_online = 0 WHERE owner_user_id = ? AND is_online = 1 RETURNING plate_number',
+    )
+    .all(userId) as Array<{ plate_number: string }>;
+  revokeTrackingTokens(ctx, { userId });
+  return changedBy === userId
+    ? []
+    : wentOffline.flatMap(v =>
+        storeNotices(
+          ctx,
+          [userId],
+          `The cooperative took your vehicle ${v.plate_number} offline.`,
+        ),
+      );
 }
 
 export function vehicleRoutes(app: FastifyInstance, ctx: Context): void {
