@@ -4,6 +4,7 @@
  * endpoint catalogue `api` that screens call.
  */
 import { bodyText } from '@/api/bodyText';
+import { createResendKeys } from '@/api/resendKeys';
 import { BASE_URL } from '@/app/settings';
 import type {
   ChatMessage,
@@ -265,6 +266,37 @@ export function createApiClient({
   const del = <T = unknown>(path: string) =>
     request<T>(path, { method: 'DELETE' });
 
+  const resendKeys = createResendKeys();
+  /**
+   * A create the app may send again: the same data sent again after no answer carries
+   * the same `Idempotency-Key`, so that it is made once. A server that does not know
+   * the header ignores it.
+   */
+  const create = async <T>(path: string, data: unknown): Promise<T> => {
+    const body = json(data);
+    const id = `POST ${path}\n${body}`;
+    const key = resendKeys.keyFor(id);
+    try {
+      const made = await request<T>(path, {
+        method: 'POST',
+        body,
+        headers: { 'Idempotency-Key': key },
+      });
+      resendKeys.settle(id, key);
+      return made;
+    } catch (error) {
+      // refused: nothing was made, and the same data next time is a new create
+      if (
+        error instanceof ApiError &&
+        error.status >= 400 &&
+        error.status <= 499
+      ) {
+        resendKeys.settle(id, key);
+      }
+      throw error;
+    }
+  };
+
   const api = {
     login: (email: string, password: string) =>
       post<TokenResponse>('/auth/token/', { email, password }),
@@ -302,7 +334,7 @@ export function createApiClient({
     harvests: {
       list: () => get<ListAnswer<Harvest>>('/harvests/'),
       get: (id: Id) => get<Harvest>(`/harvests/${seg(id)}/`),
-      create: (data: Data) => post<Harvest>('/harvests/', data),
+      create: (data: Data) => create<Harvest>('/harvests/', data),
     },
     listings: {
       list: (filter: ListingFilter = {}) => {
@@ -344,7 +376,7 @@ export function createApiClient({
       list: () => get<ListAnswer<Trip>>('/vehicles/trips/'),
       get: (id: Id) => get<Trip>(`/vehicles/trips/${seg(id)}/`),
       mine: () => get<ListAnswer<Trip>>('/vehicles/trips/mine/'),
-      create: (data: Data) => post<Trip>('/vehicles/trips/', data),
+      create: (data: Data) => create<Trip>('/vehicles/trips/', data),
       accept: (id: Id) => post<Trip>(`/vehicles/trips/${seg(id)}/accept/`),
       start: (id: Id) => post<Trip>(`/vehicles/trips/${seg(id)}/start/`),
       complete: (id: Id) => post<Trip>(`/vehicles/trips/${seg(id)}/complete/`),
@@ -359,7 +391,7 @@ export function createApiClient({
           `/chats/conversations/${seg(id)}/messages/`,
         ),
       sendMessage: (id: Id, message: string) =>
-        post<ChatMessage>(`/chats/conversations/${seg(id)}/messages/`, {
+        create<ChatMessage>(`/chats/conversations/${seg(id)}/messages/`, {
           message,
         }),
     },

@@ -951,6 +951,59 @@ describe('trip actions', () => {
     },
   );
 
+  it.each<[string, Trip, string, string, Trip, string | null]>([
+    [
+      'an accept whose first answer was lost counts as done',
+      trip(),
+      'Accept',
+      'trips.accept',
+      accepted(),
+      null,
+    ],
+    [
+      'a pickup confirmed before its answer was lost counts as done',
+      accepted(),
+      'Confirm Pickup',
+      'trips.start',
+      inProgress(),
+      null,
+    ],
+    [
+      'a trip another driver took is still refused',
+      trip(),
+      'Accept',
+      'trips.accept',
+      accepted({ vehicle: 99 }),
+      'This trip has already been taken or is no longer open.',
+    ],
+  ])(
+    'a step refused with 409: %s',
+    async (_name, shown, button, op, standing, refusal) => {
+      serve([ONLINE], [shown]);
+      await renderHome();
+      apiFake.fail(
+        op,
+        new ApiError(
+          'This trip has already been taken or is no longer open.',
+          409,
+        ),
+      );
+      apiFake.answer('trips.get', standing);
+      const before = lastDialog();
+      await press(button);
+      expect(apiFake.callsOf('trips.get')).toEqual([[42]]);
+      if (refusal === null) {
+        expect(lastDialog()).toBe(before);
+        expect(apiFake.callsOf('trips.list').length).toBe(2);
+      } else {
+        expect(lastDialog()).toMatchObject({
+          title: 'Error',
+          message: refusal,
+        });
+      }
+    },
+  );
+
   it('completes a trip and goes back to waiting after the refresh', async () => {
     serve([ONLINE], [inProgress()]);
     await renderHome();

@@ -23,6 +23,7 @@ import {
   type Trip,
   type Vehicle,
 } from '@/api/records';
+import { runTripStep } from '@/api/tripSteps';
 import { Fonts, useTheme } from '@/app/theme';
 import {
   AppMap,
@@ -247,11 +248,17 @@ export function DriverHomeScreen() {
       });
   }, [toggle, refresh]);
 
+  // read by the trip step's work, which must not run again when the vehicle changes
+  const vehicleId = useRef<Id | null>(null);
+  useEffect(() => {
+    vehicleId.current = vehicle?.id ?? null;
+  }, [vehicle]);
+
   useEffect(() => {
     if (!tripAction) return;
     const { tripId, operation } = tripAction;
     const work = async () => {
-      await api.trips[operation](tripId);
+      await runTripStep(api, tripId, operation, vehicleId.current);
       if (operation === 'accept') dispatch({ type: 'tripAccepted' });
       await refresh();
     };
