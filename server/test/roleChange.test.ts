@@ -12,10 +12,18 @@ describe('a driver who stops being one', () => {
   const vehicleOf = async (who: string) =>
     (await t.call('/vehicles/vehicles/', { token: tokens[who] })).body
       .results[0].id as number;
+  let fixes = 0;
+  /** A new fix each time, so that none is taken for a resend of an earlier one. */
   const report = (vehicle: number, token: string) =>
     t.call(`/vehicles/vehicles/${vehicle}/location/`, {
       token,
-      body: { latitude: -17.74, longitude: 168.31 },
+      body: {
+        latitude: -17.74,
+        longitude: 168.31,
+        timestamp: new Date(
+          Date.now() - 600_000 + ++fixes * 1000,
+        ).toISOString(),
+      },
     });
   const seenByStaff = async (vehicle: number) =>
     (
