@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import {
   listOf,
-  NoListError,
+  UnreadableAnswerError,
   parseInstant,
   readDecimal,
   readPosition,
@@ -30,7 +30,7 @@ describe('listOf', () => {
     ['a number', 0],
     ['a text', ''],
   ])('counts %s as a failed load', (_name, answer) => {
-    expect(() => listOf(answer)).toThrow(NoListError);
+    expect(() => listOf(answer)).toThrow(UnreadableAnswerError);
   });
 });
 

@@ -223,11 +223,14 @@ export type ListAnswer<T> =
 
 // ---- readers shared by every screen ----
 
-/** A failed load whose answer held no list: counts as a failure, never as an empty list. */
-export class NoListError extends Error {
+/**
+ * A 2xx answer without what was asked for (no list, no record): it counts as a
+ * failed load, never as an empty one.
+ */
+export class UnreadableAnswerError extends Error {
   constructor() {
     super("The server's answer could not be read.");
-    this.name = 'NoListError';
+    this.name = 'UnreadableAnswerError';
   }
 }
 
@@ -240,7 +243,7 @@ export function isRecord(value: unknown): value is Record<string, unknown> {
  * The rows of a list answer: the array itself, or its `results`. Rows that are
  * not records (null, numbers, texts, arrays) are skipped, so one odd row never
  * takes a screen down. An answer that holds no list (an empty body, an object
- * without `results`) throws `NoListError`: the caller treats it as a failed load
+ * without `results`) throws `UnreadableAnswerError`: the caller treats it as a failed load
  * and keeps what it showed.
  */
 export function listOf<T>(answer: unknown): T[] {
@@ -249,8 +252,14 @@ export function listOf<T>(answer: unknown): T[] {
     : isRecord(answer) && Array.isArray(answer.results)
     ? answer.results
     : null;
-  if (rows === null) throw new NoListError();
+  if (rows === null) throw new UnreadableAnswerError();
   return rows.every(isRecord) ? (rows as T[]) : (rows.filter(isRecord) as T[]);
+}
+
+/** A one-record answer (the dashboard's figures); anything else throws `UnreadableAnswerError`. */
+export function recordOf<T>(answer: unknown): T {
+  if (!isRecord(answer)) throw new UnreadableAnswerError();
+  return answer as T;
 }
 
 /** The rows of a list answer as `listOf` reads them, or none when it holds no list. */

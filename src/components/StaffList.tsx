@@ -15,7 +15,7 @@ import { keyExtractorFor } from '@/utils/rowKeys';
 export const LOAD_FAILED_TEXT = "Couldn't load. Pull down to try again.";
 
 /** Stands for a figure that was never loaded: a failure is not a zero. */
-const UNKNOWN_FIGURE = '—';
+export const UNKNOWN_FIGURE = '—';
 
 /**
  * The line that says a load failed, in place of an empty list or above what

@@ -1,4 +1,10 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+  type RefObject,
+} from 'react';
 import { useCommitted } from '@/hooks/useCommitted';
 import { useLatest } from '@/hooks/useLatest';
 import { subscribeToReconnect } from '@/services/connectivity';
@@ -21,31 +27,42 @@ export interface LoadOnce<T> extends LoadState {
   reload: () => Promise<void>;
 }
 
+export interface Loaded<T> extends LoadOnce<T> {
+  /** how many loads have been applied: each new answer counts, even an equal one */
+  loads: number;
+}
+
 /**
- * Runs `load` once when the screen is created and holds its result for the
- * screen's life, or until `reload`. A failed load is silent, but never passes
- * for an empty answer: the value stays as it was (`initial` before the first
- * success) and `failed` says so until a load succeeds. While a load has failed
- * or is still on its way, the connection coming back runs it again.
- * `loading` is true until the first load has ended either way.
+ * The state of a screen's loads and the step that runs one: latest wins, a
+ * failure keeps the value (`initial` before the first success) and sets `failed`
+ * until a later-started load succeeds; an old load that fails after a newer one
+ * was applied changes nothing. `loading` is true until the first load has ended
+ * either way. `running` counts the loads on their way.
  */
-export function useLoadOnce<T>(
+export function useLoader<T>(
   load: () => Promise<T>,
   initial: T,
-): LoadOnce<T> {
+): { loaded: Loaded<T>; running: RefObject<number> } {
   const latest = useLatest();
   const loadRef = useCommitted(load);
-  const [state, setState] = useState<Omit<LoadOnce<T>, 'reload'>>({
+  const [state, setState] = useState<Omit<Loaded<T>, 'reload'>>({
     value: initial,
     loading: true,
     loaded: false,
     failed: false,
+    loads: 0,
   });
   const alive = useRef(true);
   const started = useRef(0);
   const succeeded = useRef(0);
   const running = useRef(0);
-  const failed = useRef(false);
+
+  useEffect(() => {
+    alive.current = true;
+    return () => {
+      alive.current = false;
+    };
+  }, []);
 
   const run = useCallback(async () => {
     const seq = ++started.current;
@@ -55,18 +72,21 @@ export function useLoadOnce<T>(
         () => loadRef.current(),
         value => {
           succeeded.current = seq;
-          failed.current = false;
-          setState({ value, loading: false, loaded: true, failed: false });
+          setState(s => ({
+            value,
+            loading: false,
+            loaded: true,
+            failed: false,
+            loads: s.loads + 1,
+          }));
         },
       );
     } catch {
-      // An old load that fails after a newer one succeeded changes nothing.
-      if (alive.current && seq > succeeded.current) {
-        failed.current = true;
+      // kept as shown; the screen says that it could not be loaded
+      if (alive.current && seq > succeeded.current)
         setState(s =>
           s.failed && !s.loading ? s : { ...s, loading: false, failed: true },
         );
-      }
     } finally {
       running.current -= 1;
       // an answer overtaken by a newer one still ends the first wait
@@ -75,20 +95,29 @@ export function useLoadOnce<T>(
     }
   }, [latest, loadRef]);
 
+  return { loaded: { ...state, reload: run }, running };
+}
+
+/**
+ * Runs `load` once when the screen is created and holds its result for the
+ * screen's life, or until `reload`. A failed load is silent, but never passes
+ * for an empty answer: the value stays as it was and `failed` says so until a
+ * load succeeds. While a load has failed or is still on its way, the connection
+ * coming back runs it again.
+ */
+export function useLoadOnce<T>(load: () => Promise<T>, initial: T): Loaded<T> {
+  const { loaded, running } = useLoader(load, initial);
+  const failed = useCommitted(loaded.failed);
+  const run = loaded.reload;
   useEffect(() => {
-    alive.current = true;
     run();
-    const unsubscribe = subscribeToReconnect(() => {
+    return subscribeToReconnect(() => {
       if (failed.current || running.current > 0) run();
     });
-    return () => {
-      alive.current = false;
-      unsubscribe();
-    };
     // The load runs once per screen; later runs call the latest function.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
-  return { ...state, reload: run };
+  return loaded;
 }
 
 /**

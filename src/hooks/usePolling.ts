@@ -1,6 +1,7 @@
 import { useContext, useEffect, useState } from 'react';
 import { NavigationContext } from '@react-navigation/native';
 import { useCommitted } from '@/hooks/useCommitted';
+import { useLoader, type Loaded } from '@/hooks/useLoadOnce';
 import { subscribeToReconnect } from '@/services/connectivity';
 
 export const POLL_INTERVAL_MS = 15000;
@@ -56,4 +57,19 @@ export function usePolling(
       unsubscribe?.();
     };
   }, [latest, onReconnect, shown]);
+}
+
+/**
+ * A load that polls: run at once, every `POLL_INTERVAL_MS` while the screen is
+ * shown, and each time the connection comes back. Its state is `useLoadOnce`'s:
+ * a failed poll, or one whose answer holds no list, keeps what is shown and
+ * says so through `failed`.
+ */
+export function usePolledLoad<T>(
+  load: () => Promise<T>,
+  initial: T,
+): Loaded<T> {
+  const { loaded } = useLoader(load, initial);
+  usePolling(loaded.reload, { onReconnect: true });
+  return loaded;
 }

@@ -3,6 +3,7 @@ import { ScrollView, StyleSheet } from 'react-native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import type { Conversation } from '@/api/records';
 import { ChatsScreen } from '@/screens/account/ChatsScreen';
+import { LOAD_FAILED_TEXT } from '@/components/StaffList';
 import { apiFake } from '../../../test/fakes/api';
 import { renderWithProviders } from '../../../test/renderWithProviders';
 
@@ -47,10 +48,26 @@ describe('conversation list', () => {
     expect(screen.getAllByText(/\d+\/\d+\/\d+/)).toHaveLength(1);
   });
 
-  it('shows "No conversations" when the load fails', async () => {
-    apiFake.fail('conversations.list', 'offline');
-    renderWithProviders(<ChatsScreen />);
-    expect(await screen.findByText('No conversations')).toBeTruthy();
+  it.each<[string, () => unknown]>([
+    ['fails', () => Promise.reject(new Error('offline'))],
+    ['answers an empty body', () => null],
+    ['answers an object without results', () => ({ detail: 'ok' })],
+  ])(
+    'says it could not load, not "No conversations", when the load %s',
+    async (_, answer) => {
+      apiFake.answer('conversations.list', answer);
+      renderWithProviders(<ChatsScreen />);
+      expect(await screen.findByText(LOAD_FAILED_TEXT)).toBeTruthy();
+      expect(screen.queryByText('No conversations')).toBeNull();
+    },
+  );
+
+  it('skips conversations and messages that are not records', async () => {
+    apiFake.answer('conversations.messages', [null, 'x', { message: 'Hi' }]);
+    await renderChats([null, 4, named] as unknown as Conversation[]);
+    expect(screen.getByText('Depot crew')).toBeTruthy();
+    await open('Depot crew');
+    expect(await screen.findByText('Hi')).toBeTruthy();
   });
 });
 
@@ -121,6 +138,26 @@ describe('an open conversation', () => {
     expect(apiFake.callsOf('conversations.sendMessage')).toEqual([]);
     expect(field().props.value).toBe('   ');
   });
+
+  it.each<[string, unknown]>([
+    ['no body', null],
+    ['a text', 'Created'],
+  ])(
+    "shows the sent text as the user's own when the send is answered with %s",
+    async (_, answer) => {
+      apiFake.answer('conversations.messages', []);
+      apiFake.answer('conversations.sendMessage', answer);
+      await renderChats();
+      await open('Depot crew');
+      fireEvent.changeText(field(), 'Leaving now');
+      await act(async () => {
+        fireEvent.press(screen.getByText('Send'));
+      });
+      expect(screen.getByText('Leaving now')).toBeTruthy();
+      expect(screen.getAllByTestId('bubble-own')).toHaveLength(1);
+      expect(field().props.value).toBe('');
+    },
+  );
 
   it('clears the field at once, appends the reply, and keeps the list card as loaded', async () => {
     apiFake.answer('conversations.messages', []);
@@ -194,7 +231,7 @@ describe('an open conversation', () => {
     },
   );
 
-  it('starts a second conversation empty, and keeps it empty when its load fails', async () => {
+  it('starts a second conversation empty, and says so when its load fails', async () => {
     apiFake.answer('conversations.messages', (id: unknown) =>
       id === 3
         ? [{ id: 1, message: 'Crew only' }]
@@ -208,7 +245,8 @@ describe('an open conversation', () => {
     await open('Mele Tari, Sam Aru');
     await act(async () => {});
 
-    expect(screen.getByText('No messages yet')).toBeTruthy();
+    expect(screen.getByText(LOAD_FAILED_TEXT)).toBeTruthy();
+    expect(screen.queryByText('No messages yet')).toBeNull();
     expect(screen.queryByText('Crew only')).toBeNull();
     expect(apiFake.callsOf('conversations.messages')).toEqual([[3], [1]]);
   });

@@ -1,4 +1,4 @@
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { useEffect, useRef, useState } from 'react';
 import {
   KeyboardAvoidingView,
   Pressable,
@@ -9,15 +9,21 @@ import {
 } from 'react-native';
 import { FlashList } from '@shopify/flash-list';
 import { api } from '@/api/client';
-import { listOf, type ChatMessage, type Conversation } from '@/api/records';
+import {
+  isRecord,
+  listOf,
+  type ChatMessage,
+  type Conversation,
+} from '@/api/records';
 import { Fonts, useTheme } from '@/app/theme';
 import { ActionButton } from '@/components/ActionButton';
 import { Avatar } from '@/components/Avatar';
 import { BusyView } from '@/components/BusyView';
 import { EmptyNote } from '@/components/EmptyNote';
 import { HeaderBand } from '@/components/HeaderBand';
+import { LoadFailedNote } from '@/components/StaffList';
 import { Text } from '@/components/Text';
-import { useLatest } from '@/hooks/useLatest';
+import { useLoadOnce } from '@/hooks/useLoadOnce';
 import { usePullToRefresh } from '@/hooks/usePullToRefresh';
 import { hourMinute, localeDate, nonEmpty } from '@/utils/format';
 import { keyExtractorFor, rowKeys } from '@/utils/rowKeys';
@@ -39,16 +45,22 @@ const textOf = (message: ChatMessage | null | undefined) =>
 const isOwn = (message: ChatMessage) =>
   message.sender === 'me' || message.is_me === true;
 
+const NO_CONVERSATIONS: Conversation[] = [];
+
+async function loadConversations(): Promise<Conversation[]> {
+  return listOf<Conversation>(await api.conversations.list());
+}
+
 /** The user's conversations, and one open conversation with its messages. */
 export function ChatsScreen() {
   const { colors } = useTheme();
-  const latest = useLatest();
-  const [conversations, setConversations] = useState<Conversation[]>([]);
-  const [loading, setLoading] = useState(true);
+  const list = useLoadOnce(loadConversations, NO_CONVERSATIONS);
+  const conversations = list.value;
   const [openConversation, setOpenConversation] = useState<Conversation | null>(
     null,
   );
   const [messages, setMessages] = useState<ChatMessage[]>([]);
+  const [messagesFailed, setMessagesFailed] = useState(false);
   const messageKeys = rowKeys(messages);
   const [input, setInput] = useState('');
   const scrollRef = useRef<ScrollView>(null);
@@ -56,19 +68,7 @@ export function ChatsScreen() {
   const visit = useRef(0);
   const timers = useRef<Array<ReturnType<typeof setTimeout>>>([]);
 
-  const loadConversations = useCallback(
-    () =>
-      latest(
-        () => api.conversations.list(),
-        answer => setConversations(listOf<Conversation>(answer)),
-      ).catch(() => {}),
-    [latest],
-  );
-  const refreshControl = usePullToRefresh(loadConversations);
-
-  useEffect(() => {
-    loadConversations().finally(() => setLoading(false));
-  }, [loadConversations]);
+  const refreshControl = usePullToRefresh(list.reload);
 
   useEffect(
     () => () => {
@@ -87,25 +87,40 @@ export function ChatsScreen() {
     );
   };
 
-  async function openOne(conversation: Conversation) {
-    const mine = ++visit.current;
-    setOpenConversation(conversation);
-    setMessages([]);
+  async function loadMessages(conversation: Conversation, mine: number) {
     if (conversation.id === null || conversation.id === undefined) return;
     try {
       const answer = await api.conversations.messages(conversation.id);
+      const loaded = listOf<ChatMessage>(answer);
       if (visit.current !== mine) return;
-      setMessages(listOf<ChatMessage>(answer));
+      setMessages(loaded);
+      setMessagesFailed(false);
       scrollToEndSoon();
     } catch {
-      // the message list stays empty
+      // what is shown stays; the conversation says it could not be loaded
+      if (visit.current === mine) setMessagesFailed(true);
     }
   }
+
+  function openOne(conversation: Conversation) {
+    const mine = ++visit.current;
+    setOpenConversation(conversation);
+    setMessages([]);
+    setMessagesFailed(false);
+    return loadMessages(conversation, mine);
+  }
+
+  const messagesRefresh = usePullToRefresh(() =>
+    openConversation
+      ? loadMessages(openConversation, visit.current)
+      : undefined,
+  );
 
   const back = () => {
     visit.current += 1;
     setOpenConversation(null);
     setMessages([]);
+    setMessagesFailed(false);
   };
 
   async function sendMessage() {
@@ -117,8 +132,12 @@ export function ChatsScreen() {
     const mine = visit.current;
     setInput('');
     try {
-      const sent = await api.conversations.sendMessage(id, text);
+      const answer: unknown = await api.conversations.sendMessage(id, text);
       if (visit.current !== mine) return;
+      // Stored, though the answer says nothing more: the user's own text stands in.
+      const sent: ChatMessage = isRecord(answer)
+        ? answer
+        : { message: text, is_me: true, timestamp: new Date().toISOString() };
       setMessages(current => [...current, sent]);
       scrollToEndSoon();
     } catch {
@@ -128,7 +147,7 @@ export function ChatsScreen() {
     }
   }
 
-  if (loading) return <BusyView />;
+  if (list.loading) return <BusyView />;
 
   if (!openConversation) {
     return (
@@ -139,7 +158,16 @@ export function ChatsScreen() {
           data={conversations}
           keyExtractor={keyExtractorFor(conversations)}
           contentContainerStyle={styles.list}
-          ListEmptyComponent={<EmptyNote text="No conversations" />}
+          ListHeaderComponent={
+            list.failed && conversations.length > 0 ? <LoadFailedNote /> : null
+          }
+          ListEmptyComponent={
+            list.failed ? (
+              <LoadFailedNote />
+            ) : (
+              <EmptyNote text="No conversations" />
+            )
+          }
           renderItem={({ item }) => {
             const title = conversationTitle(item);
             const last = item.last_message;
@@ -209,11 +237,15 @@ export function ChatsScreen() {
       </View>
       <ScrollView
         ref={scrollRef}
+        refreshControl={messagesRefresh}
         style={styles.messages}
         contentContainerStyle={styles.messagesContent}
       >
+        {messagesFailed ? <LoadFailedNote /> : null}
         {messages.length === 0 ? (
-          <EmptyNote text="No messages yet" />
+          messagesFailed ? null : (
+            <EmptyNote text="No messages yet" />
+          )
         ) : (
           messages.map((message, index) => {
             const own = isOwn(message);

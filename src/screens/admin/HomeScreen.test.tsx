@@ -3,6 +3,8 @@ import { LightColors } from '@/app/theme';
 import { apiFake } from '../../../test/fakes/api';
 import { renderScreen } from '../../../test/adminStack';
 import { HomeScreen } from '@/screens/admin/HomeScreen';
+import { LOAD_FAILED_TEXT } from '@/components/StaffList';
+import { netInfoFake } from '../../../test/fakes/netinfo';
 
 const LABELS = [
   'Members',
@@ -84,11 +86,29 @@ describe('HomeScreen', () => {
     });
   });
 
-  it('shows zero values silently when the request fails', async () => {
-    apiFake.fail('dashboard.stats', 'Request failed with status 500');
+  it.each<[string, () => unknown]>([
+    ['the request fails', () => Promise.reject(new Error('Network down'))],
+    ['the answer has no body', () => null],
+    ['the answer is a list', () => [{ total_members: 3 }]],
+  ])(
+    'shows no made-up figures when %s, and says it could not load',
+    async (_, answer) => {
+      apiFake.answer('dashboard.stats', answer);
+      renderScreen('Home', HomeScreen);
+      expect(await tileValues()).toEqual(['—', '—', '—', '—', '—', '—']);
+      expect(screen.getByText(LOAD_FAILED_TEXT)).toBeOnTheScreen();
+    },
+  );
+
+  it('loads the figures when the connection comes back after a failure', async () => {
+    apiFake.fail('dashboard.stats', 'Network down');
     renderScreen('Home', HomeScreen);
-    expect(await tileValues()).toEqual(['0', '0', '0.0t', '0.0M', '0.0M', '0']);
-    expect(screen.queryByText(/failed/)).toBeNull();
+    await screen.findByText(LOAD_FAILED_TEXT);
+    apiFake.answer('dashboard.stats', { total_members: 61 });
+    netInfoFake.emit({ isConnected: false, isInternetReachable: false });
+    netInfoFake.emit({ isConnected: true, isInternetReachable: true });
+    expect(await screen.findByText('61')).toBeOnTheScreen();
+    expect(screen.queryByText(LOAD_FAILED_TEXT)).toBeNull();
   });
 
   it('shows only a busy indicator while loading', async () => {

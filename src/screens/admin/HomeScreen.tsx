@@ -6,12 +6,14 @@ import { api } from '@/api/client';
 import {
   readDecimal,
   readDecimalOr0,
+  recordOf,
   type DashboardStats,
 } from '@/api/records';
 import { useTheme } from '@/app/theme';
 import { BusyView } from '@/components/BusyView';
 import { FigureTile } from '@/components/FigureTile';
 import { HeaderBand } from '@/components/HeaderBand';
+import { LoadFailedNote, UNKNOWN_FIGURE } from '@/components/StaffList';
 import { useLoadOnce } from '@/hooks/useLoadOnce';
 import { usePullToRefresh } from '@/hooks/usePullToRefresh';
 import type { HomeStackParamList } from '@/navigation/types';
@@ -37,20 +39,22 @@ export function scaledText(
   return oneDecimalHalfUp(readDecimalOr0(value) / divisor) + suffix;
 }
 
+async function loadStats(): Promise<DashboardStats | null> {
+  return recordOf<DashboardStats>(await api.dashboard.stats());
+}
+
 export function HomeScreen() {
   const { colors } = useTheme();
   const navigation =
     useNavigation<NativeStackNavigationProp<HomeStackParamList>>();
-  const {
-    value: stats,
-    loading,
-    reload,
-  } = useLoadOnce<DashboardStats | null>(() => api.dashboard.stats(), null);
-  const refreshControl = usePullToRefresh(reload);
+  const figures = useLoadOnce(loadStats, null);
+  const refreshControl = usePullToRefresh(figures.reload);
 
-  if (loading) return <BusyView />;
+  if (figures.loading) return <BusyView />;
 
-  const s = stats ?? {};
+  const s = figures.value ?? {};
+  // figures never loaded are not zeros
+  const shown = (text: string) => (figures.loaded ? text : UNKNOWN_FIGURE);
   const tiles: Array<{
     label: string;
     value: string;
@@ -59,37 +63,37 @@ export function HomeScreen() {
   }> = [
     {
       label: 'Members',
-      value: countText(s.total_members),
+      value: shown(countText(s.total_members)),
       accent: colors.leaf,
       route: 'Members',
     },
     {
       label: 'Farmers',
-      value: countText(s.total_farmers),
+      value: shown(countText(s.total_farmers)),
       accent: colors.gold,
       route: 'Farmers',
     },
     {
       label: 'Harvest (kg)',
-      value: scaledText(s.total_harvest_kg, 1000, 't'),
+      value: shown(scaledText(s.total_harvest_kg, 1000, 't')),
       accent: colors.clay,
       route: 'Harvests',
     },
     {
       label: 'Paid (VT)',
-      value: scaledText(s.total_payout_paid_vt, 1_000_000, 'M'),
+      value: shown(scaledText(s.total_payout_paid_vt, 1_000_000, 'M')),
       accent: colors.leaf,
       route: 'Payments',
     },
     {
       label: 'Pending (VT)',
-      value: scaledText(s.pending_vt, 1_000_000, 'M'),
+      value: shown(scaledText(s.pending_vt, 1_000_000, 'M')),
       accent: PENDING_RED,
       route: 'Payments',
     },
     {
       label: 'Vehicles',
-      value: countText(s.active_vehicles),
+      value: shown(countText(s.active_vehicles)),
       accent: colors.sand,
       route: 'Vehicles',
     },
@@ -103,6 +107,7 @@ export function HomeScreen() {
       contentContainerStyle={styles.content}
     >
       <HeaderBand title="Welcome!" subtitle="Zorvi Ridize Hub" />
+      {figures.failed ? <LoadFailedNote /> : null}
       <View style={styles.grid}>
         {rows.map((row, r) => (
           <View key={r} style={styles.row}>

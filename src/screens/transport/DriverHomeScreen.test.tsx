@@ -1042,6 +1042,41 @@ describe('polling', () => {
     expect(screen.getByText('Waiting for trip requests…')).toBeOnTheScreen();
   });
 
+  it.each<[string, string, () => unknown]>([
+    ['trips.list', 'an empty body', () => null],
+    ['trips.list', 'an object without results', () => ({ detail: 'ok' })],
+    ['trips.list', 'results that is null', () => ({ results: null })],
+    ['vehicles.list', 'an empty body', () => null],
+    ['vehicles.list', 'an object without results', () => ({})],
+  ])(
+    'keeps the active trip and its notice when %s answers %s',
+    async (op, _odd, answer) => {
+      serve([ONLINE], [accepted()]);
+      await renderHome();
+      expect(screen.getByText('Heading to pickup')).toBeOnTheScreen();
+      startNotice.mockClear();
+      stopNotice.mockClear();
+      apiFake.answer(op, answer);
+      await act(async () => {
+        jest.advanceTimersByTime(15000);
+      });
+      await settle();
+      expect(apiFake.callsOf(op)).toHaveLength(2);
+      expect(screen.getByText('Heading to pickup')).toBeOnTheScreen();
+      expect(screen.getByText('VT 123')).toBeOnTheScreen();
+      expect(stopNotice).not.toHaveBeenCalled();
+      expect(startNotice).not.toHaveBeenCalled();
+    },
+  );
+
+  it('skips trips that are not records', async () => {
+    apiFake.answer('vehicles.list', [null, ONLINE]);
+    apiFake.answer('trips.list', { results: [null, 7, 'x', accepted()] });
+    await renderHome();
+    expect(screen.getByText('Heading to pickup')).toBeOnTheScreen();
+    expect(screen.getByText('VT 123')).toBeOnTheScreen();
+  });
+
   it('stops polling and removes the notice when the screen closes', async () => {
     serve([ONLINE], []);
     const view = await renderHome();

@@ -4,6 +4,7 @@ import { act, screen, within } from '@testing-library/react-native';
 import type { Trip } from '@/api/records';
 import { MyBookingsScreen } from '@/screens/transport/MyBookingsScreen';
 import { hourMinute } from '@/utils/format';
+import { LOAD_FAILED_TEXT } from '@/components/StaffList';
 import { apiFake } from '../../../test/fakes/api';
 import { mapFake } from '../../../test/fakes/maps';
 import { netInfoFake } from '../../../test/fakes/netinfo';
@@ -357,5 +358,33 @@ describe('MyBookingsScreen', () => {
     await act(async () => pending[0]?.resolve([searching(9)]));
     expect(screen.getByTestId('tracked-card')).toBeTruthy();
     expect(screen.queryByText('Looking for a driver')).toBeNull();
+  });
+
+  it.each<[string, () => unknown]>([
+    ['fails', () => Promise.reject(new Error('Network down'))],
+    ['answers an empty body', () => null],
+    ['answers an object without results', () => ({ count: 1 })],
+  ])('keeps the tracked trip and says so when a poll %s', async (_, odd) => {
+    await renderScreen([accepted, searching(2)]);
+    apiFake.answer('trips.mine', odd);
+    await act(async () => jest.advanceTimersByTime(15000));
+    expect(screen.getByTestId('tracked-card')).toBeTruthy();
+    expect(screen.getAllByTestId('booking-card')).toHaveLength(1);
+    expect(screen.getByText(LOAD_FAILED_TEXT)).toBeTruthy();
+    apiFake.answer('trips.mine', [accepted]);
+    await act(async () => jest.advanceTimersByTime(15000));
+    expect(screen.queryByText(LOAD_FAILED_TEXT)).toBeNull();
+  });
+
+  it('never says there are no bookings when none could be loaded', async () => {
+    await renderScreen(() => Promise.reject(new Error('Network down')));
+    expect(screen.getByText(LOAD_FAILED_TEXT)).toBeTruthy();
+    expect(screen.queryByText("You haven't booked a vehicle yet.")).toBeNull();
+  });
+
+  it('skips rows that are not records', async () => {
+    await renderScreen({ results: [null, 3, 'x', accepted, searching(2)] });
+    expect(screen.getByTestId('tracked-card')).toBeTruthy();
+    expect(screen.getAllByTestId('booking-card')).toHaveLength(1);
   });
 });

@@ -1,10 +1,4 @@
-import React, {
-  useCallback,
-  useEffect,
-  useMemo,
-  useRef,
-  useState,
-} from 'react';
+import React, { useEffect, useMemo, useRef } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { api } from '@/api/client';
@@ -14,10 +8,10 @@ import { BusyView } from '@/components/BusyView';
 import { AppMap, type AppMapHandle, type MapRegion } from '@/components/AppMap';
 import { DEFAULT_CENTRE, MAP_ANIMATION_MS } from '@/components/mapTypes';
 import { HeaderBand } from '@/components/HeaderBand';
+import { LoadFailedNote } from '@/components/StaffList';
 import { Text } from '@/components/Text';
 import { VehicleMarker } from '@/components/VehicleMarker';
-import { useLatest } from '@/hooks/useLatest';
-import { usePolling } from '@/hooks/usePolling';
+import { usePolledLoad } from '@/hooks/usePolling';
 import { usePullToRefresh } from '@/hooks/usePullToRefresh';
 import {
   decodePolyline,
@@ -93,35 +87,20 @@ export function trackingOf(trip: Trip): Tracking {
   };
 }
 
+const NO_TRIPS: Trip[] = [];
+
+async function loadMine(): Promise<Trip[]> {
+  return listOf<Trip>(await api.trips.mine());
+}
+
 /** A customer's bookings: the first trip under way tracked live, the rest listed. */
 export function MyBookingsScreen() {
   const { colors } = useTheme();
   const insets = useSafeAreaInsets();
-  const latest = useLatest();
-  const [trips, setTrips] = useState<Trip[]>([]);
-  const [loading, setLoading] = useState(true);
-  // counts successful loads, so the map view is set anew after each one
-  const [loads, setLoads] = useState(0);
+  const bookings = usePolledLoad(loadMine, NO_TRIPS);
+  const { value: trips, loads } = bookings;
+  const refreshControl = usePullToRefresh(bookings.reload);
   const map = useRef<AppMapHandle>(null);
-
-  const refresh = useCallback(async () => {
-    try {
-      await latest(
-        () => api.trips.mine(),
-        answer => {
-          setTrips(listOf<Trip>(answer));
-          setLoads(n => n + 1);
-        },
-      );
-    } catch {
-      // a failed poll keeps what is shown; the next one tries again
-    } finally {
-      setLoading(false);
-    }
-  }, [latest]);
-
-  usePolling(refresh, { onReconnect: true });
-  const refreshControl = usePullToRefresh(refresh);
 
   const trackedTrip = trips.find(isUnderWay);
   const others = trips.filter(trip => trip !== trackedTrip);
@@ -138,7 +117,7 @@ export function MyBookingsScreen() {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [loads]);
 
-  if (loading) return <BusyView />;
+  if (bookings.loading) return <BusyView />;
 
   return (
     <ScrollView
@@ -150,6 +129,7 @@ export function MyBookingsScreen() {
         title="My Bookings"
         subtitle="Track transport you've requested"
       />
+      {bookings.failed ? <LoadFailedNote /> : null}
       {tracking ? (
         <>
           <TrackedMap tracking={tracking} mapRef={map} />
@@ -162,7 +142,7 @@ export function MyBookingsScreen() {
       {others.map((trip, index) => (
         <BookingCard key={otherKeys[index]} trip={trip} />
       ))}
-      {trips.length === 0 ? (
+      {bookings.loaded && trips.length === 0 ? (
         <Text style={[styles.empty, { color: colors.clay }]}>
           You haven't booked a vehicle yet.
         </Text>
