@@ -99,24 +99,31 @@ export function useLoader<T>(
 }
 
 /**
- * Runs `load` once when the screen is created and holds its result for the
+ * Runs `load` once when the screen is created, and again when `key` changes (a
+ * screen that loads for a record it was given), and holds its result for the
  * screen's life, or until `reload`. A failed load is silent, but never passes
  * for an empty answer: the value stays as it was and `failed` says so until a
  * load succeeds. While a load has failed or is still on its way, the connection
  * coming back runs it again.
  */
-export function useLoadOnce<T>(load: () => Promise<T>, initial: T): Loaded<T> {
+export function useLoadOnce<T>(
+  load: () => Promise<T>,
+  initial: T,
+  key?: unknown,
+): Loaded<T> {
   const { loaded, running } = useLoader(load, initial);
   const failed = useCommitted(loaded.failed);
   const run = loaded.reload;
   useEffect(() => {
     run();
-    return subscribeToReconnect(() => {
-      if (failed.current || running.current > 0) run();
-    });
-    // The load runs once per screen; later runs call the latest function.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  }, [run, key]);
+  useEffect(
+    () =>
+      subscribeToReconnect(() => {
+        if (failed.current || running.current > 0) run();
+      }),
+    [failed, running, run],
+  );
   return loaded;
 }
 

@@ -1,4 +1,4 @@
-import React, { useEffect, useMemo, useState } from 'react';
+import React, { useMemo, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 import { FlashList } from '@shopify/flash-list';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
@@ -8,32 +8,31 @@ import { Fonts, useTheme } from '@/app/theme';
 import { Avatar } from '@/components/Avatar';
 import { EmptyNote } from '@/components/EmptyNote';
 import { SearchField } from '@/components/SearchField';
+import { LoadFailedNote } from '@/components/StaffList';
 import { StepHeader } from '@/components/StepHeader';
 import { Text } from '@/components/Text';
-import { useLatest } from '@/hooks/useLatest';
+import { useLoadOnce } from '@/hooks/useLoadOnce';
+import { usePullToRefresh } from '@/hooks/usePullToRefresh';
 import type { HomeStackParamList } from '@/navigation/types';
 import { farmerDetail, filterFarmers } from '@/screens/payments/wizard';
 import { keyExtractorFor } from '@/utils/rowKeys';
 
 type Props = NativeStackScreenProps<HomeStackParamList, 'SelectFarmer'>;
 
+const NO_FARMERS: Member[] = [];
+
+async function loadFarmers(): Promise<Member[]> {
+  return listOf<Member>(await api.members.byRole('farmer'));
+}
+
 /** Step 1 of the payment wizard: whom the payment is for. */
 export function SelectFarmerScreen({ navigation }: Props) {
   const { colors } = useTheme();
-  const latest = useLatest();
-  const [farmers, setFarmers] = useState<Member[]>([]);
-  const [search, setSearch] = useState('');
-  const [loading, setLoading] = useState(true);
-
   // Loaded once: coming back from a later step shows the list and search as left.
-  useEffect(() => {
-    latest(
-      () => api.members.byRole('farmer'),
-      answer => setFarmers(listOf<Member>(answer)),
-    )
-      .catch(() => {})
-      .finally(() => setLoading(false));
-  }, [latest]);
+  const list = useLoadOnce(loadFarmers, NO_FARMERS);
+  const farmers = list.value;
+  const refreshControl = usePullToRefresh(list.reload);
+  const [search, setSearch] = useState('');
 
   const shown = useMemo(
     () => filterFarmers(farmers, search),
@@ -57,7 +56,7 @@ export function SelectFarmerScreen({ navigation }: Props) {
           placeholder="Search by name, village, or island..."
         />
       </View>
-      {loading ? (
+      {list.loading ? (
         <ActivityIndicator
           accessibilityLabel="Loading"
           style={styles.busy}
@@ -66,11 +65,21 @@ export function SelectFarmerScreen({ navigation }: Props) {
         />
       ) : (
         <FlashList
+          refreshControl={refreshControl}
           data={shown}
           keyExtractor={keyExtractorFor(shown)}
           keyboardShouldPersistTaps="handled"
           contentContainerStyle={styles.list}
-          ListEmptyComponent={<EmptyNote text="No farmers found" />}
+          ListHeaderComponent={
+            list.failed && shown.length > 0 ? <LoadFailedNote /> : null
+          }
+          ListEmptyComponent={
+            list.failed ? (
+              <LoadFailedNote />
+            ) : (
+              <EmptyNote text="No farmers found" />
+            )
+          }
           renderItem={({ item }) => (
             <Pressable
               style={[

@@ -1,4 +1,4 @@
-import React, { useEffect, useState } from 'react';
+import React, { useState } from 'react';
 import {
   ActivityIndicator,
   Pressable,
@@ -8,14 +8,22 @@ import {
 } from 'react-native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { api } from '@/api/client';
-import { listOf, readDecimalOr0, sameId, type Listing } from '@/api/records';
+import {
+  listOf,
+  readDecimalOr0,
+  sameId,
+  type Id,
+  type Listing,
+} from '@/api/records';
 import { Fonts, useTheme } from '@/app/theme';
 import { ActionButton } from '@/components/ActionButton';
 import { EmptyNote } from '@/components/EmptyNote';
 import { FormField } from '@/components/FormField';
+import { LoadFailedNote } from '@/components/StaffList';
 import { StepHeader } from '@/components/StepHeader';
 import { Text } from '@/components/Text';
-import { useLatest } from '@/hooks/useLatest';
+import { useLoadOnce } from '@/hooks/useLoadOnce';
+import { usePullToRefresh } from '@/hooks/usePullToRefresh';
 import type { HomeStackParamList } from '@/navigation/types';
 import { localeNumber, tint } from '@/utils/format';
 import {
@@ -29,6 +37,16 @@ import { rowKeys } from '@/utils/rowKeys';
 
 type Props = NativeStackScreenProps<HomeStackParamList, 'SelectProduce'>;
 
+const NO_LISTINGS: Listing[] = [];
+
+async function loadListings(farmerId: Id | null | undefined) {
+  // Without an id the filter would fall away and list every farmer's produce.
+  if (farmerId === null || farmerId === undefined) return NO_LISTINGS;
+  return listOf<Listing>(
+    await api.listings.list({ status: 'active', member: farmerId }),
+  );
+}
+
 function isSame(a: Listing, b: Listing | null): boolean {
   if (b === null) return false;
   return a === b || sameId(a.id, b.id);
@@ -37,29 +55,15 @@ function isSame(a: Listing, b: Listing | null): boolean {
 /** Step 2 of the payment wizard: which listing, and how many kilograms of it. */
 export function SelectProduceScreen({ navigation, route }: Props) {
   const { colors } = useTheme();
-  const latest = useLatest();
   const draft = route.params;
   const farmerId = draft.farmer?.id;
-  const [listings, setListings] = useState<Listing[]>([]);
+  // A new farmer reloads quietly: no spinner, and the selection stays.
+  const list = useLoadOnce(() => loadListings(farmerId), NO_LISTINGS, farmerId);
+  const listings = list.value;
   const listingKeys = rowKeys(listings);
-  const [loading, setLoading] = useState(true);
+  const refreshControl = usePullToRefresh(list.reload);
   const [selected, setSelected] = useState<Listing | null>(null);
   const [quantity, setQuantity] = useState('');
-
-  // A new farmer reloads quietly: no spinner, and the selection stays.
-  useEffect(() => {
-    // Without an id the filter would fall away and list every farmer's produce.
-    if (farmerId === null || farmerId === undefined) {
-      setLoading(false);
-      return;
-    }
-    latest(
-      () => api.listings.list({ status: 'active', member: farmerId }),
-      answer => setListings(listOf<Listing>(answer)),
-    )
-      .catch(() => {})
-      .finally(() => setLoading(false));
-  }, [latest, farmerId]);
 
   const valid = isValidQuantity(selected, quantity);
 
@@ -84,7 +88,7 @@ export function SelectProduceScreen({ navigation, route }: Props) {
         title="Select Produce"
         subtitle={`Active listings from ${draft.farmer?.full_name ?? ''}.`}
       />
-      {loading ? (
+      {list.loading ? (
         <ActivityIndicator
           accessibilityLabel="Loading"
           style={styles.busy}
@@ -93,14 +97,18 @@ export function SelectProduceScreen({ navigation, route }: Props) {
         />
       ) : (
         <ScrollView
+          refreshControl={refreshControl}
           contentContainerStyle={styles.content}
           keyboardShouldPersistTaps="handled"
         >
+          {list.failed ? <LoadFailedNote style={styles.failed} /> : null}
           {listings.length === 0 ? (
-            <EmptyNote
-              text="This farmer has no active listings right now."
-              style={styles.empty}
-            />
+            list.failed ? null : (
+              <EmptyNote
+                text="This farmer has no active listings right now."
+                style={styles.empty}
+              />
+            )
           ) : (
             listings.map((listing, index) => {
               const chosen = isSame(listing, selected);
@@ -180,6 +188,7 @@ const styles = StyleSheet.create({
   busy: { marginTop: 32, flex: 1 },
   content: { padding: 16, paddingBottom: 24 },
   empty: { marginTop: 16 },
+  failed: { marginTop: 0, marginBottom: 12 },
   card: { borderWidth: 1.5, borderRadius: 12, padding: 14, marginBottom: 10 },
   cardTitle: { fontFamily: Fonts.semiBold, fontSize: 16 },
   cardDetail: { fontFamily: Fonts.regular, fontSize: 13, marginTop: 4 },

@@ -1,4 +1,4 @@
-import React, { useEffect, useState } from 'react';
+import React from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 import { FlashList } from '@shopify/flash-list';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
@@ -7,9 +7,11 @@ import { listOf, type Vehicle } from '@/api/records';
 import { Fonts, useTheme } from '@/app/theme';
 import { ActionButton } from '@/components/ActionButton';
 import { EmptyNote } from '@/components/EmptyNote';
+import { LoadFailedNote } from '@/components/StaffList';
 import { StepHeader } from '@/components/StepHeader';
 import { Text } from '@/components/Text';
-import { useLatest } from '@/hooks/useLatest';
+import { useLoadOnce } from '@/hooks/useLoadOnce';
+import { usePullToRefresh } from '@/hooks/usePullToRefresh';
 import type { HomeStackParamList } from '@/navigation/types';
 import { localeNumber, tint } from '@/utils/format';
 import { driverName, shownCapacity } from '@/screens/payments/wizard';
@@ -24,23 +26,21 @@ function driverLine(vehicle: Vehicle): string {
     : `${driverName(vehicle)} · up to ${localeNumber(capacity)} kg`;
 }
 
+const NO_VEHICLES: Vehicle[] = [];
+
+async function loadOnlineVehicles(): Promise<Vehicle[]> {
+  return listOf<Vehicle>(await api.vehicles.list()).filter(
+    v => v.is_online === true,
+  );
+}
+
 /** Step 3 of the payment wizard: an online vehicle, or transport arranged by the parties. */
 export function SelectTransportScreen({ navigation, route }: Props) {
   const { colors } = useTheme();
-  const latest = useLatest();
   const draft = route.params;
-  const [vehicles, setVehicles] = useState<Vehicle[]>([]);
-  const [loading, setLoading] = useState(true);
-
-  useEffect(() => {
-    latest(
-      () => api.vehicles.list(),
-      answer =>
-        setVehicles(listOf<Vehicle>(answer).filter(v => v?.is_online === true)),
-    )
-      .catch(() => {})
-      .finally(() => setLoading(false));
-  }, [latest]);
+  const list = useLoadOnce(loadOnlineVehicles, NO_VEHICLES);
+  const vehicles = list.value;
+  const refreshControl = usePullToRefresh(list.reload);
 
   const choose = (vehicle: Vehicle | null) =>
     navigation.navigate('PaymentMethod', { ...draft, vehicle });
@@ -52,7 +52,7 @@ export function SelectTransportScreen({ navigation, route }: Props) {
         title="Arrange Transport"
         subtitle="Optional — pick an online vehicle, or arrange your own."
       />
-      {loading ? (
+      {list.loading ? (
         <ActivityIndicator
           accessibilityLabel="Loading"
           style={styles.busy}
@@ -61,15 +61,23 @@ export function SelectTransportScreen({ navigation, route }: Props) {
         />
       ) : (
         <FlashList
+          refreshControl={refreshControl}
           style={styles.list}
           data={vehicles}
           keyExtractor={keyExtractorFor(vehicles)}
           contentContainerStyle={styles.listContent}
+          ListHeaderComponent={
+            list.failed && vehicles.length > 0 ? <LoadFailedNote /> : null
+          }
           ListEmptyComponent={
-            <EmptyNote
-              text="No vehicles are online right now."
-              style={styles.empty}
-            />
+            list.failed ? (
+              <LoadFailedNote style={styles.empty} />
+            ) : (
+              <EmptyNote
+                text="No vehicles are online right now."
+                style={styles.empty}
+              />
+            )
           }
           renderItem={({ item }) => (
             <Pressable

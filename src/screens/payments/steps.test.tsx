@@ -15,6 +15,8 @@ import { SelectProduceScreen } from '@/screens/payments/SelectProduceScreen';
 import { SelectTransportScreen } from '@/screens/payments/SelectTransportScreen';
 import { apiFake } from '../../../test/fakes/api';
 import { renderWithProviders } from '../../../test/renderWithProviders';
+import { netInfoFake } from '../../../test/fakes/netinfo';
+import { LOAD_FAILED_TEXT } from '@/components/StaffList';
 
 type WizardRoute =
   | 'SelectFarmer'
@@ -86,11 +88,29 @@ const empty: Listing = {
 };
 
 describe('step 1: farmer selection', () => {
-  it('shows "No farmers found" after a failed load', async () => {
+  it.each<[string, () => unknown]>([
+    ['a failed load', () => Promise.reject(new Error('offline'))],
+    ['an answer without a list', () => ({ detail: 'ok' })],
+  ])(
+    'says it could not load after %s, not "No farmers found"',
+    async (_, answer) => {
+      apiFake.answer('members.byRole', answer);
+      renderStep('SelectFarmer', {});
+      expect(await screen.findByText(LOAD_FAILED_TEXT)).toBeTruthy();
+      expect(screen.queryByText('No farmers found')).toBeNull();
+      expect(screen.getByText('Step 1 of 4')).toBeTruthy();
+    },
+  );
+
+  it('loads the farmers when the connection comes back after a failure', async () => {
     apiFake.fail('members.byRole', 'offline');
     renderStep('SelectFarmer', {});
-    expect(await screen.findByText('No farmers found')).toBeTruthy();
-    expect(screen.getByText('Step 1 of 4')).toBeTruthy();
+    await screen.findByText(LOAD_FAILED_TEXT);
+    apiFake.answer('members.byRole', [null, farmer]);
+    netInfoFake.emit({ isConnected: false, isInternetReachable: false });
+    netInfoFake.emit({ isConnected: true, isInternetReachable: true });
+    expect(await screen.findByText(farmer.full_name!)).toBeTruthy();
+    expect(screen.queryByText(LOAD_FAILED_TEXT)).toBeNull();
   });
 
   it('filters on the device and opens step 2 with the whole record', async () => {
@@ -184,12 +204,13 @@ describe('step 2: produce and quantity', () => {
     });
   });
 
-  it('shows the empty text after a failed load', async () => {
+  it('says it could not load after a failed load, not that there are no listings', async () => {
     apiFake.fail('listings.list', 'offline');
     renderStep('SelectProduce', { farmer });
+    expect(await screen.findByText(LOAD_FAILED_TEXT)).toBeTruthy();
     expect(
-      await screen.findByText('This farmer has no active listings right now.'),
-    ).toBeTruthy();
+      screen.queryByText('This farmer has no active listings right now.'),
+    ).toBeNull();
   });
 
   it('reloads for a new farmer without a spinner, keeping the selection and quantity', async () => {
@@ -282,11 +303,20 @@ describe('step 3: transport', () => {
   });
 
   it('says so when no vehicle is online', async () => {
-    apiFake.fail('vehicles.list', 'offline');
+    apiFake.answer('vehicles.list', [{ id: 1, is_online: false }, null]);
     renderStep('SelectTransport', draft);
     expect(
       await screen.findByText('No vehicles are online right now.'),
     ).toBeTruthy();
+  });
+
+  it('says it could not load after a failed load, and own transport still goes on', async () => {
+    apiFake.fail('vehicles.list', 'offline');
+    renderStep('SelectTransport', draft);
+    expect(await screen.findByText(LOAD_FAILED_TEXT)).toBeTruthy();
+    expect(screen.queryByText('No vehicles are online right now.')).toBeNull();
+    fireEvent.press(screen.getByText('Arrange my own transport'));
+    await waitFor(() => expect(opened()?.name).toBe('PaymentMethod'));
   });
 });
 
