@@ -8,6 +8,7 @@ import type { AuthSession } from '@/auth/AuthContext';
 import { Text } from '@/components/Text';
 import type { DriverStackParamList } from '@/navigation/types';
 import { DriverHomeScreen } from '@/screens/transport/DriverHomeScreen';
+import { LOAD_FAILED_TEXT } from '@/components/StaffList';
 import {
   startDriverForegroundService,
   stopDriverForegroundService,
@@ -1062,10 +1063,18 @@ describe('polling', () => {
       });
       await settle();
       expect(apiFake.callsOf(op)).toHaveLength(2);
+      expect(screen.getByText(LOAD_FAILED_TEXT)).toBeOnTheScreen();
       expect(screen.getByText('Heading to pickup')).toBeOnTheScreen();
       expect(screen.getByText('VT 123')).toBeOnTheScreen();
       expect(stopNotice).not.toHaveBeenCalled();
       expect(startNotice).not.toHaveBeenCalled();
+
+      serve([ONLINE], [accepted()]);
+      await act(async () => {
+        jest.advanceTimersByTime(15000);
+      });
+      await settle();
+      expect(screen.queryByText(LOAD_FAILED_TEXT)).toBeNull();
     },
   );
 

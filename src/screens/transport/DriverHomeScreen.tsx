@@ -34,6 +34,7 @@ import {
 import { DEFAULT_CENTRE } from '@/components/mapTypes';
 import { ActionButton } from '@/components/ActionButton';
 import { BusyView } from '@/components/BusyView';
+import { LoadFailedNote } from '@/components/StaffList';
 import { Text } from '@/components/Text';
 import { useSession } from '@/auth/AuthContext';
 import { useLatest } from '@/hooks/useLatest';
@@ -86,6 +87,18 @@ const TRIP_ACTION_FAILED: Record<TripOperation, string> = {
 };
 const NO_ROUTE: Coordinate[] = [];
 
+/** Both lists, or a failure: an answer that holds no list fails, so both stay. */
+async function loadLists() {
+  const [vehicles, trips] = await Promise.all([
+    api.vehicles.list(),
+    api.trips.list(),
+  ]);
+  return {
+    vehicle: listOf<Vehicle>(vehicles)[0] ?? null,
+    trips: listOf<Trip>(trips),
+  };
+}
+
 /**
  * The driver's working screen: the map with the device's position, the vehicle's
  * plate and speed, the online toggle, trip requests and the active trip.
@@ -121,19 +134,22 @@ export function DriverHomeScreen() {
     };
   }, []);
 
+  // whether the last refresh failed with no later one answered: said, not hidden
+  const [refreshFailed, setRefreshFailed] = useState(false);
+  const refreshes = useRef({ started: 0, answered: 0 });
+
   const refresh = useCallback(async () => {
+    const seq = ++refreshes.current.started;
     try {
-      await latest(
-        () => Promise.all([api.vehicles.list(), api.trips.list()]),
-        ([vehicles, tripList]) =>
-          dispatch({
-            type: 'listsLoaded',
-            vehicle: listOf<Vehicle>(vehicles)[0] ?? null,
-            trips: listOf<Trip>(tripList),
-          }),
-      );
+      await latest(loadLists, lists => {
+        refreshes.current.answered = seq;
+        setRefreshFailed(false);
+        dispatch({ type: 'listsLoaded', ...lists });
+      });
     } catch {
       // polls fail silently and keep what is shown
+      if (mounted.current && seq > refreshes.current.answered)
+        setRefreshFailed(true);
     } finally {
       if (mounted.current) dispatch({ type: 'refreshEnded' });
     }
@@ -447,6 +463,7 @@ export function DriverHomeScreen() {
           style={styles.sheetScroll}
           contentContainerStyle={styles.sheetContent}
         >
+          {refreshFailed ? <LoadFailedNote style={styles.failed} /> : null}
           {sheetContent}
         </ScrollView>
       </View>
@@ -487,6 +504,7 @@ const styles = StyleSheet.create({
   },
   sheetScroll: { marginTop: 12 },
   sheetContent: { paddingBottom: 4 },
+  failed: { marginTop: 0, marginBottom: 8 },
   hint: {
     fontFamily: Fonts.regular,
     fontSize: 14,
