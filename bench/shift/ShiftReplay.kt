@@ -387,7 +387,7 @@ class Replay(private val apiRoot: String, private val email: String, private val
             for (fix in device.next(t)) {
                 if (!tracking) continue
                 val rounded = fix.rounded()
-                val take = rules.judge(rounded, lastTaken, clock.nowMs) == IntakeRules.Verdict.TAKE
+                val take = rules.judge(fix, lastTaken, clock.nowMs) == IntakeRules.Verdict.TAKE
                 if (take && tearPending) {
                     // it died writing this fix: half its journal line is on disk
                     val journal = File(work, "queue-$vehicle.log")

@@ -145,14 +145,24 @@ class Tracker(
         }
     }
 
-    fun offer(fix: Fix) {
+    fun offer(fix: Fix) = offerAll(listOf(fix))
+
+    /**
+     * Offers fixes the provider delivered together (a batched location result), oldest first:
+     * judged one after the other, then sent as one request when one is due.
+     */
+    fun offerAll(fixes: List<Fix>) {
         scheduler.execute {
-            try {
-                take(fix)
-            } catch (e: IOException) {
-                // the phone's storage is full or failing: this fix is lost, the next may fare better
-                log.write(LogLevel.WARN, "could not queue a fix (${e.javaClass.simpleName})")
+            var taken = false
+            for (fix in fixes) {
+                try {
+                    taken = take(fix) || taken
+                } catch (e: IOException) {
+                    // the phone's storage is full or failing: this fix is lost, the next may fare better
+                    log.write(LogLevel.WARN, "could not queue a fix (${e.javaClass.simpleName})")
+                }
             }
+            if (taken) kick()
         }
     }
 
@@ -294,35 +304,36 @@ class Tracker(
         retrying = false
     }
 
-    private fun take(fix: Fix) {
-        if (session == null) return
-        val q = queue ?: return
+    private fun take(fix: Fix): Boolean {
+        if (session == null) return false
+        val q = queue ?: return false
         val now = clock.nowMs()
-        val candidate = fix.rounded()
-        var verdict = rules.judge(candidate, lastTaken, now)
+        // judged as the device gave it (an accuracy the server could not take is not "unknown")
+        var verdict = rules.judge(fix, lastTaken, now)
         if (verdict == IntakeRules.Verdict.IMPOSSIBLE) {
             // Either this fix jumped, or the one taken before did and every true fix since looks
             // like a jump from it. Fixes that keep agreeing with one another are the true ones.
             val previous = jumpedTo
-            val agrees = previous != null && candidate.timeMs > previous.timeMs &&
-                rules.judge(candidate, previous, now) != IntakeRules.Verdict.IMPOSSIBLE
+            val agrees = previous != null && fix.timeMs > previous.timeMs &&
+                rules.judge(fix, previous, now) != IntakeRules.Verdict.IMPOSSIBLE
             jumpRun = if (agrees) jumpRun + 1 else 1
-            jumpedTo = candidate
-            if (jumpRun < JUMP_AGREEING) return
+            jumpedTo = fix
+            if (jumpRun < JUMP_AGREEING) return false
             verdict = IntakeRules.Verdict.TAKE
         }
-        if (verdict != IntakeRules.Verdict.TAKE) return
+        if (verdict != IntakeRules.Verdict.TAKE) return false
         jumpedTo = null
         jumpRun = 0
-        lastTaken = candidate
-        val dropped = q.add(candidate)
+        val kept = fix.rounded()
+        lastTaken = kept
+        val dropped = q.add(kept)
         if (dropped > 0) {
             if (droppedSinceLog == 0) {
                 log.write(LogLevel.WARN, "queue full (${config.queueCapacity} fixes): dropping the oldest to keep the newest")
             }
             droppedSinceLog = (droppedSinceLog + dropped) % DROP_LOG_EVERY
         }
-        kick()
+        return true
     }
 
     /** Sends now, or arms the wait that paces requests; nothing while a wait is armed. */

@@ -266,7 +266,7 @@ class TrackerTest {
     }
 
     @Test
-    fun aFixFromTheFutureNeitherFreezesIntakeNorLosesABatch() {
+    fun fixesItMustRefuseNeitherFreezeIntakeNorReachTheServer() {
         start()
         offer(0)
         val cases = listOf(
@@ -274,6 +274,8 @@ class TrackerTest {
             fixAt(START, 0).copy(timeMs = 253_402_300_800_000L), // the year 10000
             fixAt(START, 1).copy(latitude = 0.0, longitude = 0.0),
             fixAt(START, 2, metres = 50_000.0), // 50 km in 2 s
+            fixAt(START, 3, accuracy = Double.NaN),
+            fixAt(START, 4, accuracy = 200_000.0), // beyond what the server takes, not "unknown"
         )
         for (s in 1L..60L) {
             cases.getOrNull((s % 10).toInt())?.let { tracker.offer(it) }
@@ -292,6 +294,30 @@ class TrackerTest {
         for (s in 5L..30L step 5) offer(s)
         scheduler.advance(15_000)
         assertEquals(listOf(0L, 15, 20, 25, 30).map(::iso), reportedTimes(), "the third agreeing fix is taken")
+    }
+
+    @Test
+    fun fixesDeliveredTogetherGoAsOneRequest() {
+        start()
+        offer(0)
+        // the provider's batched delivery: fifteen fixes at once, a second apart
+        clock.nowMs = START + 15_000
+        tracker.offerAll((1L..15L).map { fixAt(START, it) })
+        scheduler.runDue()
+        assertEquals(listOf(listOf(0L), listOf(5L, 10, 15)), requests())
+    }
+
+    @Test
+    fun takesOverTheQueueOfTheVersionBeforeQueuesPerVehicle() {
+        start(vehicle = "7") // the session names vehicle 7
+        val before = FixQueue(File(folder.root, "queue.log"), 100)
+        before.add(fixAt(START, 0))
+        before.add(fixAt(START, 5))
+        tracker = newTracker()
+        tracker.resume { }
+        scheduler.runDue()
+        assertEquals(listOf(iso(0), iso(5)), transport.acknowledged)
+        assertFalse(File(folder.root, "queue.log").exists())
     }
 
     @Test
