@@ -17,6 +17,8 @@ data class TrackerConfig(
     /** A vehicle that has moved less than this, and reports no speed above [movingSpeedMps], stands. */
     val minMoveM: Double = 10.0,
     val movingSpeedMps: Double = 1.0,
+    /** A vehicle that has not moved for this long stands (a red light is not a stop). */
+    val standingAfterMs: Long = 120_000,
     /** A fix dated further ahead of the phone's clock than this is refused. */
     val maxAheadMs: Long = 60_000,
     /**

@@ -31,6 +31,13 @@ enum class TrackerState { IDLE, REPORTING, STOPPED_BY_ITSELF }
  */
 fun interface TrackerListener {
     fun stopped(reason: StopReason, message: String)
+
+    /**
+     * The vehicle set off ([moving] true, at the first fix that shows it) or has stood for
+     * [TrackerConfig.standingAfterMs]: the moment to ask the location provider for fixes as
+     * precise as driving needs, or for a balanced, cheaper request while it stands.
+     */
+    fun movingChanged(moving: Boolean) {}
 }
 
 /**
@@ -105,6 +112,11 @@ class Tracker(
 
     val isReporting: Boolean get() = state == TrackerState.REPORTING
 
+    /** Whether the fixes show the vehicle moving; see [TrackerListener.movingChanged]. */
+    @Volatile var moving: Boolean = false
+        private set
+    private var lastMotionMs = 0L
+
     /**
      * Starts reporting for the vehicle: [done] receives null once the tracking token is in hand,
      * else the reason it could not start. A start while tracking replaces vehicle and token. The
@@ -155,6 +167,7 @@ class Tracker(
         scheduler.execute {
             var taken = false
             for (fix in fixes) {
+                noteMotion(fix)
                 try {
                     taken = take(fix) || taken
                 } catch (e: IOException) {
@@ -334,6 +347,28 @@ class Tracker(
             droppedSinceLog = (droppedSinceLog + dropped) % DROP_LOG_EVERY
         }
         return true
+    }
+
+    /**
+     * Any fix that says where the vehicle is counts, however coarse: a balanced request while
+     * standing gives fixes too coarse to report, yet one far enough away shows it set off.
+     */
+    private fun noteMotion(fix: Fix) {
+        val last = lastTaken ?: return
+        if (session == null || !fix.isValid || fix.timeMs <= last.timeMs) return
+        val speed = fix.speedMps
+        val apart = IntakeRules.distanceM(last, fix) - (fix.accuracyM ?: 0.0) - (last.accuracyM ?: 0.0)
+        val goes = (speed != null && speed.isFinite() && speed >= config.movingSpeedMps) || apart >= config.minMoveM
+        if (goes) {
+            lastMotionMs = fix.timeMs
+            if (!moving) {
+                moving = true
+                listener.movingChanged(true)
+            }
+        } else if (moving && fix.timeMs - lastMotionMs >= config.standingAfterMs) {
+            moving = false
+            listener.movingChanged(false)
+        }
     }
 
     /** Sends now, or arms the wait that paces requests; nothing while a wait is armed. */

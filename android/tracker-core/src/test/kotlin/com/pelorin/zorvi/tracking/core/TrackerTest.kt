@@ -321,6 +321,33 @@ class TrackerTest {
     }
 
     @Test
+    fun saysWhenTheVehicleSetsOffAndWhenItHasStood() {
+        val changes = ArrayList<Boolean>()
+        tracker = Tracker(folder.root, transport, scheduler, clock, log, vault, config, { 1.0 }, object : TrackerListener {
+            override fun stopped(reason: StopReason, message: String) {}
+            override fun movingChanged(moving: Boolean) {
+                changes.add(moving)
+            }
+        })
+        start()
+        offer(0, metres = 0.0)
+        (1L..60L).forEach { offer(it, metres = 0.0) } // standing
+        assertEquals(emptyList(), changes)
+        (61L..120L).forEach { offer(it, metres = (it - 60) * 12.0) } // driving
+        assertEquals(listOf(true), changes, "at the first fix that moved")
+        (121L..200L).forEach { offer(it, metres = 720.0) } // a red light
+        assertEquals(listOf(true), changes)
+        (201L..260L).forEach { offer(it, metres = 720.0) } // parked
+        assertEquals(listOf(true, false), changes, "stood two minutes")
+        assertFalse(tracker.moving)
+        // a coarse fix far off, as a balanced request gives while standing, shows it set off
+        tracker.offer(fixAt(START, 261, metres = 2_000.0, accuracy = 300.0))
+        scheduler.runDue()
+        assertEquals(listOf(true, false, true), changes)
+        assertTrue(tracker.moving)
+    }
+
+    @Test
     fun stopKeepsTheVehiclesUnsentFixesForItsNextStart() {
         start()
         transport.answer = ScriptedTransport.unreachable
