@@ -1,5 +1,5 @@
 import { Linking } from 'react-native';
-import { openUrl } from '@/services/links';
+import { openAppSettings, openUrl } from '@/services/links';
 
 describe('openUrl', () => {
   it('opens the address and reports success', async () => {
@@ -11,5 +11,22 @@ describe('openUrl', () => {
   it('reports failure instead of rejecting when the system cannot open it', async () => {
     jest.spyOn(Linking, 'openURL').mockRejectedValue(new Error('No app'));
     await expect(openUrl('market://details?id=x')).resolves.toBe(false);
+  });
+});
+
+describe('openAppSettings', () => {
+  it.each([
+    ['opens the app page of the settings', async () => undefined, true],
+    [
+      'answers false when there is no activity to open it from',
+      async () => Promise.reject(new Error('no activity')),
+      false,
+    ],
+  ])('%s', async (_name, open, opened) => {
+    const settings = jest
+      .spyOn(Linking, 'openSettings')
+      .mockImplementation(open);
+    await expect(openAppSettings()).resolves.toBe(opened);
+    expect(settings).toHaveBeenCalledWith();
   });
 });

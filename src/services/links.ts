@@ -14,3 +14,16 @@ export async function openUrl(url: string): Promise<boolean> {
     return false;
   }
 }
+
+/**
+ * Opens the app's own page in the phone's settings, where a permission refused
+ * with "don't ask again" can still be granted. Never rejects.
+ */
+export async function openAppSettings(): Promise<boolean> {
+  try {
+    await Linking.openSettings();
+    return true;
+  } catch {
+    return false;
+  }
+}

@@ -16,3 +16,8 @@ export async function openUrl(url: string): Promise<boolean> {
     return false;
   }
 }
+
+/** A browser has no app settings to open; its own site settings are the user's. */
+export async function openAppSettings(): Promise<boolean> {
+  return false;
+}

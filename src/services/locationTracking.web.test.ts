@@ -1,6 +1,8 @@
 import { setTokens } from '@/api/client';
 import { send, startLoopback, type Loopback } from '../../test/loopback';
 import {
+  flushLocationTracking,
+  locationTrackingStatus,
   startLocationTracking,
   webLocationTracking,
 } from '@/services/locationTracking.web';
@@ -127,6 +129,20 @@ describe('web location tracking', () => {
     expect(loopback.seen).toHaveLength(1);
   });
 
+  it('tells whether it reports and for which vehicle; a flush has nothing to wait for', async () => {
+    await webLocationTracking.startTracking(7, loopback.baseUrl, 'access-1');
+    await expect(locationTrackingStatus()).resolves.toEqual({
+      running: true,
+      vehicleId: '7',
+    });
+    await expect(flushLocationTracking()).resolves.toBe(true);
+    await webLocationTracking.stopTracking();
+    await expect(locationTrackingStatus()).resolves.toEqual({
+      running: false,
+      vehicleId: null,
+    });
+  });
+
   it('starts with BASE_URL and the current access token, and logs as the Android bridge does', async () => {
     process.env.ZORVI_BASE_URL = loopback.baseUrl;
     let client!: typeof import('@/api/client');
@@ -137,7 +153,7 @@ describe('web location tracking', () => {
     });
     delete process.env.ZORVI_BASE_URL;
     client.setTokens('access-2', 'refresh-2');
-    await expect(tracking.startLocationTracking(9)).resolves.toBe(true);
+    await expect(tracking.startLocationTracking(9)).resolves.toBe('started');
     expect(info).toHaveBeenCalledWith(
       '[locationTracking] startTracking resolved OK',
     );
@@ -150,7 +166,7 @@ describe('web location tracking', () => {
   });
 
   it('does not start without an access token', async () => {
-    await expect(startLocationTracking(9)).resolves.toBe(false);
+    await expect(startLocationTracking(9)).resolves.toBe('failed');
     expect(warn).toHaveBeenCalledWith(
       '[locationTracking] no access token available, skipping start',
     );
@@ -161,7 +177,7 @@ describe('web location tracking', () => {
     setTokens('access-3', null);
     setGeolocation(undefined);
     try {
-      await expect(startLocationTracking(9)).resolves.toBe(false);
+      await expect(startLocationTracking(9)).resolves.toBe('failed');
     } finally {
       setGeolocation(geolocation);
     }
@@ -183,7 +199,7 @@ describe('web location tracking', () => {
       writable: true,
     });
     try {
-      await expect(startLocationTracking(9)).resolves.toBe(false);
+      await expect(startLocationTracking(9)).resolves.toBe('failed');
     } finally {
       Object.defineProperty(globalThis, 'navigator', {
         value: nav,

@@ -4,6 +4,7 @@
  * `navigator.geolocation` and reports each position to the vehicle's location
  * endpoint with the access token it was given, until `stopTracking`.
  * Same exports and log lines as locationTracking.ts; no line carries the token.
+ * It never stops by itself, so nothing is ever told that it did.
  */
 import { getToken } from '@/api/client';
 import type { Id } from '@/api/records';
@@ -13,6 +14,7 @@ import { createTrackingBridge } from '@/services/trackingBridge';
 const MIN_REPORT_INTERVAL_MS = 5000;
 
 interface Tracker {
+  vehicleId: string;
   watchId: number;
   lastSentAt: number;
 }
@@ -75,7 +77,11 @@ export const webLocationTracking = {
     const locationUrl = `${apiRoot}/vehicles/vehicles/${encodeURIComponent(
       String(vehicleId),
     )}/location/`;
-    const next: Tracker = { watchId: 0, lastSentAt: 0 };
+    const next: Tracker = {
+      vehicleId: String(vehicleId),
+      watchId: 0,
+      lastSentAt: 0,
+    };
     next.watchId = geolocation.watchPosition(
       position => {
         const now = Date.now();
@@ -97,7 +103,22 @@ export const webLocationTracking = {
     globalThis.navigator?.geolocation?.clearWatch(tracker.watchId);
     tracker = null;
   },
+  /** Nothing waits here: each position is sent as it comes, or lost with the page. */
+  async flushTracking(): Promise<boolean> {
+    return true;
+  },
+  async trackingStatus(): Promise<{
+    running: boolean;
+    vehicleId: string | null;
+  }> {
+    return { running: tracker !== null, vehicleId: tracker?.vehicleId ?? null };
+  },
 };
 
-export const { startLocationTracking, stopLocationTracking } =
-  createTrackingBridge(() => webLocationTracking);
+export const {
+  startLocationTracking,
+  stopLocationTracking,
+  flushLocationTracking,
+  locationTrackingStatus,
+  subscribeToTrackingStopped,
+} = createTrackingBridge(() => webLocationTracking);

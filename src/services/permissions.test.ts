@@ -2,6 +2,7 @@ import { PermissionsAndroid } from 'react-native';
 import {
   hasLocationPermission,
   requestLocation,
+  requestLocationAccess,
 } from '@/services/permissions';
 
 const { ACCESS_FINE_LOCATION: FINE, ACCESS_COARSE_LOCATION: COARSE } =
@@ -36,6 +37,42 @@ describe('requestLocation', () => {
       .spyOn(PermissionsAndroid, 'requestMultiple')
       .mockRejectedValue(new Error('no activity'));
     await expect(requestLocation()).resolves.toBe(false);
+  });
+});
+
+describe('requestLocationAccess', () => {
+  it.each([
+    ['precise', { [FINE]: GRANTED, [COARSE]: GRANTED }, 'precise'],
+    [
+      'approximate chosen',
+      { [FINE]: DENIED, [COARSE]: GRANTED },
+      'approximate',
+    ],
+    ['refused', { [FINE]: DENIED, [COARSE]: DENIED }, 'denied'],
+    [
+      'refused for good',
+      { [FINE]: NEVER_ASK_AGAIN, [COARSE]: NEVER_ASK_AGAIN },
+      'blocked',
+    ],
+    // approximate kept, and the upgrade to precise refused for good
+    [
+      'the upgrade refused for good',
+      { [FINE]: NEVER_ASK_AGAIN, [COARSE]: GRANTED },
+      'approximate',
+    ],
+  ])('tells %s apart', async (_case, answers, access) => {
+    const request = jest
+      .spyOn(PermissionsAndroid, 'requestMultiple')
+      .mockResolvedValue(answers as never);
+    await expect(requestLocationAccess()).resolves.toBe(access);
+    expect(request).toHaveBeenCalledWith([FINE, COARSE]);
+  });
+
+  it('counts a failed request as refused, not blocked', async () => {
+    jest
+      .spyOn(PermissionsAndroid, 'requestMultiple')
+      .mockRejectedValue(new Error('no activity'));
+    await expect(requestLocationAccess()).resolves.toBe('denied');
   });
 });
 

@@ -13,11 +13,20 @@ import {
   startDriverForegroundService,
   stopDriverForegroundService,
 } from '@/services/driverNotice';
+import { AppState, type AppStateStatus } from 'react-native';
+import { openAppSettings } from '@/services/links';
 import {
+  flushLocationTracking,
+  locationTrackingStatus,
   startLocationTracking,
   stopLocationTracking,
+  subscribeToTrackingStopped,
 } from '@/services/locationTracking';
-import { requestLocation } from '@/services/permissions';
+import {
+  hasLocationPermission,
+  requestLocation,
+  requestLocationAccess,
+} from '@/services/permissions';
 import { haversineKm } from '@/utils/geo';
 import { apiFake } from '../../../test/fakes/api';
 import {
@@ -36,14 +45,41 @@ jest.mock('@/services/driverNotice', () => ({
 jest.mock('@/services/locationTracking', () => ({
   startLocationTracking: jest.fn(),
   stopLocationTracking: jest.fn(),
+  flushLocationTracking: jest.fn(),
+  locationTrackingStatus: jest.fn(),
+  subscribeToTrackingStopped: jest.fn(),
 }));
-jest.mock('@/services/permissions', () => ({ requestLocation: jest.fn() }));
+jest.mock('@/services/permissions', () => ({
+  requestLocation: jest.fn(),
+  requestLocationAccess: jest.fn(),
+  hasLocationPermission: jest.fn(),
+}));
+jest.mock('@/services/links', () => ({ openAppSettings: jest.fn() }));
 
 const startNotice = jest.mocked(startDriverForegroundService);
 const stopNotice = jest.mocked(stopDriverForegroundService);
 const startTracking = jest.mocked(startLocationTracking);
 const stopTracking = jest.mocked(stopLocationTracking);
 const askLocation = jest.mocked(requestLocation);
+const askAccess = jest.mocked(requestLocationAccess);
+const holdsLocation = jest.mocked(hasLocationPermission);
+const flushTracking = jest.mocked(flushLocationTracking);
+const trackingStatus = jest.mocked(locationTrackingStatus);
+const onTrackingStopped = jest.mocked(subscribeToTrackingStopped);
+const openSettings = jest.mocked(openAppSettings);
+
+/** The module's word that tracking stopped, as the screen subscribed to it. */
+function trackingStops(reason = 'the server refused the tracking token') {
+  for (const [listener] of onTrackingStopped.mock.calls) listener(reason);
+}
+
+let appStateListeners: Array<(state: AppStateStatus) => void> = [];
+async function appGoesTo(state: AppStateStatus) {
+  await act(async () => {
+    for (const listener of [...appStateListeners]) listener(state);
+  });
+  await settle();
+}
 
 // Positions near the equator, where one latitude step is exactly 0.15 km.
 const PICKUP = { latitude: 0, longitude: 168.3 };
@@ -165,9 +201,35 @@ beforeEach(() => {
     fn.mockResolvedValue(undefined);
   }
   startTracking.mockReset();
-  startTracking.mockResolvedValue(true);
+  startTracking.mockResolvedValue('started');
   askLocation.mockReset();
   askLocation.mockResolvedValue(true);
+  // the ask of going online follows the screen's first ask unless a test says otherwise
+  askAccess.mockReset();
+  askAccess.mockImplementation(async () =>
+    (await askLocation()) ? 'precise' : 'denied',
+  );
+  holdsLocation.mockReset();
+  holdsLocation.mockResolvedValue(true);
+  flushTracking.mockReset();
+  flushTracking.mockResolvedValue(true);
+  trackingStatus.mockReset();
+  trackingStatus.mockResolvedValue({ running: true, vehicleId: '5' });
+  onTrackingStopped.mockReset();
+  onTrackingStopped.mockReturnValue(() => {});
+  openSettings.mockReset();
+  openSettings.mockResolvedValue(true);
+  appStateListeners = [];
+  jest
+    .spyOn(AppState, 'addEventListener')
+    .mockImplementation((_type, listener) => {
+      appStateListeners.push(listener);
+      return {
+        remove: () => {
+          appStateListeners = appStateListeners.filter(l => l !== listener);
+        },
+      };
+    });
 });
 
 afterEach(() => {
@@ -737,10 +799,10 @@ describe('toggleOnline', () => {
   });
 
   it.each([
-    [false, true],
-    [true, false],
-  ])(
-    'when tracking started is %s, the online driver is told their position is not shared: %s',
+    ['failed', true],
+    ['started', false],
+  ] as const)(
+    'when tracking %s, the online driver is told their position is not shared: %s',
     async (started, told) => {
       serve([OFFLINE], []);
       await renderHome();
@@ -771,15 +833,18 @@ describe('toggleOnline', () => {
     ).toBeOnTheScreen();
   });
 
-  it('goes offline on the server, then stops tracking, and the notice goes', async () => {
+  it('sends what tracking holds, goes offline on the server, then stops tracking, and the notice goes', async () => {
     serve([ONLINE], []);
     await renderHome();
-    expect(startTracking).not.toHaveBeenCalled(); // opening online brings back only the notice
+    expect(startTracking).not.toHaveBeenCalled(); // still reporting for this vehicle
     serve([OFFLINE], []);
     apiFake.answer('vehicles.goOffline', {});
     stopNotice.mockClear();
     await press('● Online — tap to go offline');
     expect(apiFake.callsOf('vehicles.goOffline')).toEqual([[5]]);
+    expect(lastCallOrder(flushTracking)).toBeLessThan(
+      lastCallOrder(apiFake.api.vehicles.goOffline),
+    );
     expect(lastCallOrder(apiFake.api.vehicles.goOffline)).toBeLessThan(
       lastCallOrder(stopTracking),
     );
@@ -876,6 +941,193 @@ describe('toggleOnline', () => {
       expect(screen.getByRole('button', { name: 'Go Online' })).toBeEnabled();
     },
   );
+
+  it.each([
+    ['refused', new ApiError('Vehicle busy', 409)],
+    [
+      'lost on the way back',
+      new Error('No connection. Check your network and try again.'),
+    ],
+  ])(
+    'a go-offline %s leaves tracking running, since the vehicle may still be online',
+    async (_name, failure) => {
+      serve([ONLINE], []);
+      await renderHome();
+      apiFake.fail('vehicles.goOffline', failure);
+      await press('● Online — tap to go offline');
+      expect(flushTracking).toHaveBeenCalled();
+      expect(stopTracking).not.toHaveBeenCalled();
+      expect(lastDialog()).toMatchObject({ title: 'Error' });
+      expect(
+        screen.getByRole('button', { name: '● Online — tap to go offline' }),
+      ).toBeEnabled();
+    },
+  );
+
+  it.each([
+    [
+      'the upgrade to precise is granted',
+      'precise',
+      ['needsPrecise', 'started'],
+      false,
+    ],
+    ['the driver keeps approximate', 'approximate', ['needsPrecise'], true],
+  ] as const)(
+    'with approximate location only, asks for precise; when %s the driver is told: %s',
+    async (_name, upgrade, starts, told) => {
+      serve([OFFLINE], []);
+      await renderHome();
+      askAccess.mockReset();
+      askAccess
+        .mockResolvedValueOnce('approximate')
+        .mockResolvedValueOnce(upgrade);
+      startTracking.mockReset();
+      for (const answer of starts) startTracking.mockResolvedValueOnce(answer);
+      serve([ONLINE], []);
+      apiFake.answer('vehicles.goOnline', {});
+      await press('Go Online');
+      expect(askAccess).toHaveBeenCalledTimes(2);
+      expect(startTracking).toHaveBeenCalledTimes(starts.length);
+      expect(
+        screen.queryByText(
+          'Your position is not being shared: location tracking could not start.',
+        ) !== null,
+      ).toBe(told);
+    },
+  );
+
+  it('after "don\'t ask again", offers to open the app\'s settings', async () => {
+    serve([OFFLINE], []);
+    await renderHome();
+    askAccess.mockReset();
+    askAccess.mockResolvedValue('blocked');
+    await press('Go Online');
+    expect(lastDialog()).toMatchObject({
+      title: 'Location needed',
+      buttons: [{ text: 'Cancel', style: 'cancel' }, { text: 'Open Settings' }],
+    });
+    await pressDialogButton('Open Settings');
+    expect(openSettings).toHaveBeenCalled();
+    expect(apiFake.callsOf('vehicles.goOnline')).toEqual([]);
+  });
+});
+
+describe('tracking comes back', () => {
+  const NOT_SHARED =
+    'Your position is not being shared: location tracking could not start.';
+
+  it.each<[string, Vehicle, boolean, unknown, boolean]>([
+    [
+      'online, the module not reporting: starts again',
+      ONLINE,
+      true,
+      { running: false, vehicleId: null },
+      true,
+    ],
+    [
+      'online, the module reporting another vehicle: starts again',
+      ONLINE,
+      true,
+      { running: true, vehicleId: '9' },
+      true,
+    ],
+    [
+      'online, the module unable to tell: starts again',
+      ONLINE,
+      true,
+      null,
+      true,
+    ],
+    [
+      'online, the module reporting this vehicle: leaves it',
+      ONLINE,
+      true,
+      { running: true, vehicleId: '5' },
+      false,
+    ],
+    [
+      'online without a location permission: no start, the driver is told',
+      ONLINE,
+      false,
+      { running: false, vehicleId: null },
+      false,
+    ],
+    [
+      'offline: no start',
+      OFFLINE,
+      true,
+      { running: false, vehicleId: null },
+      false,
+    ],
+  ])(
+    'opening the screen %s',
+    async (_name, vehicle, permitted, status, starts) => {
+      holdsLocation.mockResolvedValue(permitted);
+      trackingStatus.mockResolvedValue(status as never);
+      startTracking.mockImplementation(async id => {
+        trackingStatus.mockResolvedValue({ running: true, vehicleId: `${id}` });
+        return 'started';
+      });
+      serve([vehicle], []);
+      await renderHome();
+      expect(startTracking.mock.calls).toEqual(starts ? [[5]] : []);
+      expect(screen.queryByText(NOT_SHARED) !== null).toBe(
+        vehicle.is_online === true && !permitted,
+      );
+    },
+  );
+
+  it('starts again when the app comes back to the foreground, and tells the driver when it cannot', async () => {
+    serve([ONLINE], []);
+    await renderHome();
+    expect(startTracking).not.toHaveBeenCalled();
+    // the process was killed in the background: the module no longer reports
+    trackingStatus.mockResolvedValue({ running: false, vehicleId: null });
+    startTracking.mockResolvedValue('failed');
+    await appGoesTo('background');
+    expect(startTracking).not.toHaveBeenCalled();
+    await appGoesTo('active');
+    expect(startTracking.mock.calls).toEqual([[5]]);
+    expect(screen.getByText(NOT_SHARED)).toBeOnTheScreen();
+
+    startTracking.mockResolvedValue('started');
+    await appGoesTo('background');
+    await appGoesTo('active');
+    expect(startTracking).toHaveBeenCalledTimes(2);
+    expect(screen.queryByText(NOT_SHARED)).toBeNull();
+  });
+
+  it('shows the driver when tracking stops by itself, until it reports again', async () => {
+    serve([ONLINE], []);
+    await renderHome();
+    expect(screen.queryByText(NOT_SHARED)).toBeNull();
+    await act(async () => trackingStops());
+    expect(screen.getByText(NOT_SHARED)).toBeOnTheScreen();
+    // back in the foreground the module is asked again and restarts
+    trackingStatus.mockResolvedValue({ running: false, vehicleId: null });
+    await appGoesTo('background');
+    await appGoesTo('active');
+    expect(startTracking.mock.calls).toEqual([[5]]);
+    expect(screen.queryByText(NOT_SHARED)).toBeNull();
+  });
+
+  it('does not start tracking again while the driver is going offline', async () => {
+    serve([ONLINE], []);
+    await renderHome();
+    trackingStatus.mockResolvedValue({ running: false, vehicleId: null });
+    const offline = apiFake.defer('vehicles.goOffline');
+    await press('● Online — tap to go offline');
+    await appGoesTo('background');
+    await appGoesTo('active');
+    serve([OFFLINE], []);
+    await act(async () => {
+      offline[0]!.resolve({});
+    });
+    await settle();
+    expect(screen.getByText('Go Online')).toBeOnTheScreen();
+    expect(stopTracking).toHaveBeenCalled();
+    expect(startTracking).not.toHaveBeenCalled();
+  });
 });
 
 describe('trip actions', () => {

@@ -46,11 +46,13 @@ import {
   startDriverForegroundService,
   stopDriverForegroundService,
 } from '@/services/driverNotice';
+import { openAppSettings } from '@/services/links';
 import {
+  flushLocationTracking,
   startLocationTracking,
   stopLocationTracking,
 } from '@/services/locationTracking';
-import { requestLocation } from '@/services/permissions';
+import { requestLocation, requestLocationAccess } from '@/services/permissions';
 import { messageOr } from '@/utils/format';
 import { rowKeys } from '@/utils/rowKeys';
 import { decodePolyline, type Coordinate } from '@/utils/geo';
@@ -70,6 +72,7 @@ import {
 } from './driverHome';
 import { ActiveTripCard, RequestCard } from './DriverTripCards';
 import { DriverTopBar } from './DriverTopBar';
+import { useTrackingResume } from './useTrackingResume';
 import { TripRoute } from '@/screens/transport/TripRoute';
 
 const INITIAL_REGION: MapRegion = {
@@ -97,6 +100,20 @@ async function loadLists() {
     vehicle: listOf<Vehicle>(vehicles)[0] ?? null,
     trips: listOf<Trip>(trips),
   };
+}
+
+/** After "don't ask again" Android shows no dialog: only the settings can grant it. */
+function askForLocation(blocked: boolean) {
+  showDialog(
+    TEXTS.locationNeededTitle,
+    TEXTS.locationNeeded,
+    blocked
+      ? [
+          { text: 'Cancel', style: 'cancel' },
+          { text: TEXTS.openSettings, onPress: () => openAppSettings() },
+        ]
+      : [{ text: 'OK' }],
+  );
 }
 
 /**
@@ -184,6 +201,14 @@ export function DriverHomeScreen() {
   const phase = phaseOf(activeTrip);
   const activeTripId = activeTrip?.id ?? null;
 
+  const trackingStartedByToggle = useTrackingResume({
+    vehicleId: vehicle?.id,
+    online,
+    toggling: toggle !== null,
+    locationGranted,
+    onTracking: started => dispatch({ type: 'trackingAnswered', started }),
+  });
+
   // ---- ongoing notice ----
 
   // Tried again once location is granted: without it Android 14 and later refuse
@@ -234,24 +259,32 @@ export function DriverHomeScreen() {
     const { vehicleId, goingOnline } = toggle;
     const work = async () => {
       if (!goingOnline) {
+        // Going offline revokes the tracking token: what is still queued goes
+        // first, and a failed go-offline leaves tracking running as it was.
+        await flushLocationTracking();
         await api.vehicles.goOffline(vehicleId);
         await stopLocationTracking();
         if (mounted.current) dispatch({ type: 'wentOffline' });
       } else {
         // Online means reporting the position, and the location service may only
         // start with a permission: without one the server is not asked at all.
-        const granted = await requestLocation();
+        const access = await requestLocationAccess();
+        const granted = access === 'precise' || access === 'approximate';
         if (mounted.current) dispatch({ type: 'locationAnswered', granted });
         if (!granted) {
-          if (mounted.current)
-            showDialog(TEXTS.locationNeededTitle, TEXTS.locationNeeded, [
-              { text: 'OK' },
-            ]);
+          if (mounted.current) askForLocation(access === 'blocked');
           return;
         }
         await api.vehicles.goOnline(vehicleId);
-        const started = await startLocationTracking(vehicleId);
-        if (mounted.current) dispatch({ type: 'trackingAnswered', started });
+        let start = await startLocationTracking(vehicleId);
+        if (start === 'needsPrecise') {
+          // approximate fixes are too coarse to report: ask for the upgrade once
+          if ((await requestLocationAccess()) === 'precise')
+            start = await startLocationTracking(vehicleId);
+        }
+        trackingStartedByToggle(vehicleId);
+        if (mounted.current)
+          dispatch({ type: 'trackingAnswered', started: start === 'started' });
       }
       await refresh();
     };
@@ -262,7 +295,7 @@ export function DriverHomeScreen() {
       .finally(() => {
         if (mounted.current) dispatch({ type: 'toggleEnded' });
       });
-  }, [toggle, refresh]);
+  }, [toggle, refresh, trackingStartedByToggle]);
 
   // read by the trip step's work, which must not run again when the vehicle changes
   const vehicleId = useRef<Id | null>(null);
@@ -344,6 +377,7 @@ export function DriverHomeScreen() {
         style: 'destructive',
         onPress: () => {
           signOutDriver(vehicle, {
+            flushTracking: flushLocationTracking,
             goOffline: id => api.vehicles.goOffline(id),
             stopTracking: stopLocationTracking,
             signOut,

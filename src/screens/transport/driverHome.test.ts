@@ -216,11 +216,18 @@ describe('signOutDriver', () => {
   beforeEach(() => jest.useFakeTimers());
   afterEach(() => jest.useRealTimers());
 
-  function steps(goOffline: () => Promise<unknown>) {
+  function steps(
+    goOffline: () => Promise<unknown>,
+    flush: () => Promise<unknown> = async () => true,
+  ) {
     const order: string[] = [];
     return {
       order,
       steps: {
+        flushTracking: jest.fn(async () => {
+          order.push('flush');
+          return flush();
+        }),
         goOffline: jest.fn(async (id: unknown) => {
           order.push(`offline ${String(id)}`);
           return goOffline();
@@ -238,10 +245,10 @@ describe('signOutDriver', () => {
 
   it.each<[string, Vehicle | null, () => Promise<unknown>, string[]]>([
     [
-      'an online vehicle goes offline first',
+      'an online vehicle sends what is queued, then goes offline',
       ONLINE,
       async () => ({}),
-      ['offline 5', 'stop tracking', 'sign out'],
+      ['flush', 'offline 5', 'stop tracking', 'sign out'],
     ],
     [
       'a refused go-offline does not stop it',
@@ -249,7 +256,7 @@ describe('signOutDriver', () => {
       async () => {
         throw new Error('refused');
       },
-      ['offline 5', 'stop tracking', 'sign out'],
+      ['flush', 'offline 5', 'stop tracking', 'sign out'],
     ],
     [
       'an offline vehicle is not asked to go offline',
@@ -268,9 +275,25 @@ describe('signOutDriver', () => {
     const { order, steps: s } = steps(() => new Promise(() => {}));
     const done = signOutDriver(ONLINE, s);
     await jest.advanceTimersByTimeAsync(SIGN_OUT_OFFLINE_WAIT_MS - 1);
-    expect(order).toEqual(['offline 5']);
+    expect(order).toEqual(['flush', 'offline 5']);
     await jest.advanceTimersByTimeAsync(1);
     await done;
-    expect(order).toEqual(['offline 5', 'stop tracking', 'sign out']);
+    expect(order).toEqual(['flush', 'offline 5', 'stop tracking', 'sign out']);
+  });
+
+  it.each<[string, () => Promise<unknown>]>([
+    ['never answers', () => new Promise(() => {})],
+    [
+      'fails',
+      async () => {
+        throw new Error('no network');
+      },
+    ],
+  ])('goes offline all the same when the flush %s', async (_name, flush) => {
+    const { order, steps: s } = steps(async () => ({}), flush);
+    const done = signOutDriver(ONLINE, s);
+    await jest.advanceTimersByTimeAsync(SIGN_OUT_OFFLINE_WAIT_MS);
+    await done;
+    expect(order).toEqual(['flush', 'offline 5', 'stop tracking', 'sign out']);
   });
 });

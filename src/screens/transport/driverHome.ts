@@ -29,6 +29,7 @@ export const TEXTS = {
   locationNeededTitle: 'Location needed',
   locationNeeded:
     'Going online needs your location. Allow Zorvi to use your location (in the phone’s settings if it no longer asks), then go online again.',
+  openSettings: 'Open Settings',
   acceptFailed: 'Could not accept trip.',
   startFailed: 'Could not start trip.',
   completeFailed: 'Could not complete trip.',
@@ -282,6 +283,8 @@ export function driverHomeReducer(
 
 /** What signing a driver out does, step by step. */
 export interface DriverSignOutSteps {
+  /** sends what tracking still holds while its token is good; bounded by itself */
+  flushTracking: () => Promise<unknown>;
   goOffline: (vehicleId: Id) => Promise<unknown>;
   stopTracking: () => Promise<unknown>;
   signOut: () => Promise<void>;
@@ -292,9 +295,9 @@ export const SIGN_OUT_OFFLINE_WAIT_MS = 5000;
 
 /**
  * A signed-out phone should neither receive requests nor keep reporting with
- * the old token: an online vehicle goes offline (waiting at most
- * `SIGN_OUT_OFFLINE_WAIT_MS`), tracking stops, then the session ends, whatever
- * each step's outcome.
+ * the old token: an online vehicle's queued positions are sent and it goes
+ * offline (waiting at most `SIGN_OUT_OFFLINE_WAIT_MS` for each), tracking
+ * stops, then the session ends, whatever each step's outcome.
  */
 export async function signOutDriver(
   vehicle: Vehicle | null,
@@ -302,6 +305,11 @@ export async function signOutDriver(
 ): Promise<void> {
   const id = vehicle?.id;
   if (vehicle?.is_online === true && isId(id)) {
+    // going offline revokes the tracking token, so what is queued goes first
+    await settleWithin(
+      Promise.resolve().then(steps.flushTracking),
+      SIGN_OUT_OFFLINE_WAIT_MS,
+    );
     await settleWithin(steps.goOffline(id), SIGN_OUT_OFFLINE_WAIT_MS);
   }
   try {
