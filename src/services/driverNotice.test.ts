@@ -48,7 +48,7 @@ describe('driver notice', () => {
   // the notifee mock is shared by every fresh copy of the module
   beforeEach(() => jest.clearAllMocks());
 
-  it('creates the channel and shows the ongoing location-service notice', async () => {
+  it('creates the channel and shows the ongoing notice, which starts no service of its own', async () => {
     const { notice, notifee } = load();
     await notice.startDriverForegroundService('ABC 123', 'Heading to pickup');
 
@@ -64,8 +64,7 @@ describe('driver notice', () => {
       body: 'ABC 123 — Heading to pickup',
       android: {
         channelId: 'driver-online',
-        asForegroundService: true,
-        foregroundServiceTypes: [8], // FOREGROUND_SERVICE_TYPE_LOCATION
+        smallIcon: 'ic_stat_driver',
         ongoing: true,
         importance: AndroidImportance.LOW,
         pressAction: { id: 'default' },
@@ -88,7 +87,7 @@ describe('driver notice', () => {
   it('does nothing on a stop without an earlier start', async () => {
     const { notice, notifee } = load();
     await notice.stopDriverForegroundService();
-    expect(notifee.stopForegroundService).not.toHaveBeenCalled();
+    expect(notifee.cancelNotification).not.toHaveBeenCalled();
   });
 
   it('shows one notice for two starts, with the second body, and one stop removes it', async () => {
@@ -106,7 +105,9 @@ describe('driver notice', () => {
 
     await notice.stopDriverForegroundService();
     await notice.stopDriverForegroundService();
-    expect(notifee.stopForegroundService).toHaveBeenCalledTimes(1);
+    expect(notifee.cancelNotification.mock.calls).toEqual([
+      ['driver-online-status'],
+    ]);
   });
 
   it('passes a failed display on and leaves the flag clear', async () => {
@@ -116,7 +117,7 @@ describe('driver notice', () => {
       notice.startDriverForegroundService('ABC 123'),
     ).rejects.toThrow('no service');
     await notice.stopDriverForegroundService();
-    expect(notifee.stopForegroundService).not.toHaveBeenCalled();
+    expect(notifee.cancelNotification).not.toHaveBeenCalled();
   });
 
   it('lets a stop that arrives during the first display wait for it, then remove the notice', async () => {
@@ -126,12 +127,14 @@ describe('driver notice', () => {
     const started = notice.startDriverForegroundService('ABC 123');
     const stopped = notice.stopDriverForegroundService();
     await Promise.resolve();
-    expect(notifee.stopForegroundService).not.toHaveBeenCalled();
+    expect(notifee.cancelNotification).not.toHaveBeenCalled();
 
     display.resolve('driver-online-status');
     await started;
     await stopped;
-    expect(notifee.stopForegroundService).toHaveBeenCalledTimes(1);
+    expect(notifee.cancelNotification.mock.calls).toEqual([
+      ['driver-online-status'],
+    ]);
   });
 
   it('lets a later start win over a stop that was still waiting', async () => {
@@ -146,40 +149,35 @@ describe('driver notice', () => {
     );
     display.resolve('driver-online-status');
     await Promise.all([first, stopped, second]);
-    expect(notifee.stopForegroundService).not.toHaveBeenCalled();
+    expect(notifee.cancelNotification).not.toHaveBeenCalled();
 
     // the flag is set, so the next stop removes the notice
     await notice.stopDriverForegroundService();
-    expect(notifee.stopForegroundService).toHaveBeenCalledTimes(1);
+    expect(notifee.cancelNotification.mock.calls).toEqual([
+      ['driver-online-status'],
+    ]);
   });
 
+  // The location service holds the notice while positions are reported, so the
+  // notice itself needs no location permission, on any Android version.
   it.each([
-    ['precise location on Android 14', 34, ['FINE'], true],
-    ['approximate location only on Android 15', 35, ['COARSE'], true],
-    ['no location on Android 14', 34, [], false],
-    ['no location on Android 16', 36, [], false],
-    ['no location on Android 13', 33, [], true],
-    ['no location on Android 10', 29, [], true],
-  ])(
-    'with %s',
-    async (_case, apiLevel, held, shows) => {
-      const { notice, notifee } = load({
-        apiLevel,
-        granted: held.map(p => `android.permission.ACCESS_${p}_LOCATION`),
-      });
-      const started = notice.startDriverForegroundService('ABC 123');
-      if (shows) {
-        await expect(started).resolves.toBeUndefined();
-        expect(notifee.displayNotification).toHaveBeenCalledTimes(1);
-      } else {
-        // refused before the service is asked to start, which would end the app
-        await expect(started).rejects.toThrow('location permission');
-        expect(notifee.displayNotification).not.toHaveBeenCalled();
-        await notice.stopDriverForegroundService();
-        expect(notifee.stopForegroundService).not.toHaveBeenCalled();
-      }
-    },
-  );
+    ['precise location on Android 14', 34, ['FINE']],
+    ['approximate location only on Android 15', 35, ['COARSE']],
+    ['no location on Android 14', 34, []],
+    ['no location on Android 16', 36, []],
+    ['no location on Android 10', 29, []],
+  ])('shows the notice with %s', async (_case, apiLevel, held) => {
+    const { notice, notifee } = load({
+      apiLevel,
+      granted: held.map(p => `android.permission.ACCESS_${p}_LOCATION`),
+    });
+    await expect(
+      notice.startDriverForegroundService('ABC 123'),
+    ).resolves.toBeUndefined();
+    expect(notifee.displayNotification).toHaveBeenCalledTimes(1);
+    const { android } = notifee.displayNotification.mock.calls[0]![0];
+    expect(android).not.toHaveProperty('asForegroundService');
+  });
 
   it('registers a service task that never finishes', async () => {
     const { notice, notifee } = load();

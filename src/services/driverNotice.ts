@@ -1,40 +1,28 @@
 /**
- * The driver's ongoing notice: an Android foreground service of the location type
- * that says the driver is online and what the trip state is.
+ * The driver's ongoing notice, which says that the driver is online and what the
+ * trip state is. It is the one notice of the driver's shift: while positions are
+ * reported, the native location service (the foreground service of the location
+ * type) holds this same notice, by the same Android notification id, as its own,
+ * so the driver never sees two. Notifee's own foreground service is not used: it
+ * would be a second location service that takes no position.
  *
  * Exports (the web variant offers the same):
  * - `startDriverForegroundService(plate, statusText?)`: shows or updates the notice;
- *   completes once it is displayed; a failure of the notification service reaches the
- *   caller, and so does a missing location permission on Android 14 and later.
+ *   completes once it is displayed; a failure of the notification service reaches the caller.
  * - `stopDriverForegroundService()`: removes it; does nothing unless this process showed it.
  * - `registerForegroundServiceRunner()` / `foregroundServiceRunner`: the service task, at start-up.
  */
-import { Platform } from 'react-native';
 import notifee, {
-  AndroidForegroundServiceType,
   AndroidImportance,
   AndroidVisibility,
 } from '@notifee/react-native';
-import { hasLocationPermission } from '@/services/permissions';
 
 const CHANNEL_ID = 'driver-online';
+/** The native location service finds the notice by this id (Notifee's Android id is its hash). */
 const NOTICE_ID = 'driver-online-status';
 const DEFAULT_STATUS_TEXT = 'Online — tap to open Zorvi';
-/**
- * From Android 14 on, starting a foreground service of the location type without
- * a location permission throws in the service, which ends the whole app.
- */
-const LOCATION_SERVICE_NEEDS_PERMISSION_API = 34;
-const NO_LOCATION_PERMISSION = 'The driver notice needs location permission.';
-
-async function mayStartLocationService(): Promise<boolean> {
-  if (
-    Platform.OS !== 'android' ||
-    !(Number(Platform.Version) >= LOCATION_SERVICE_NEEDS_PERMISSION_API)
-  )
-    return true;
-  return hasLocationPermission();
-}
+/** A monochrome vector drawable: Android draws the status bar icon from its alpha alone. */
+const SMALL_ICON = 'ic_stat_driver';
 
 // Set once a display has completed, cleared once the service has stopped.
 let running = false;
@@ -59,8 +47,6 @@ export async function startDriverForegroundService(
 ): Promise<void> {
   lastCall += 1;
   const display = (async () => {
-    if (!(await mayStartLocationService()))
-      throw new Error(NO_LOCATION_PERMISSION);
     await ensureChannel();
     // same id: a later display replaces the notice, changing only its body
     await notifee.displayNotification({
@@ -69,10 +55,7 @@ export async function startDriverForegroundService(
       body: `${plate} — ${statusText}`,
       android: {
         channelId: CHANNEL_ID,
-        asForegroundService: true,
-        foregroundServiceTypes: [
-          AndroidForegroundServiceType.FOREGROUND_SERVICE_TYPE_LOCATION,
-        ],
+        smallIcon: SMALL_ICON,
         ongoing: true,
         importance: AndroidImportance.LOW,
         pressAction: { id: 'default' },
@@ -85,7 +68,8 @@ export async function startDriverForegroundService(
 }
 
 /**
- * Stops the service, which removes the notice. A display still under way is
+ * Removes the notice. While the location service still holds it, Android keeps
+ * it up until that service stops. A display still under way is
  * waited for first, so a stop right after a start never leaves the notice up;
  * if another start has been asked for meanwhile, that later start wins.
  */
@@ -93,14 +77,15 @@ export async function stopDriverForegroundService(): Promise<void> {
   const call = (lastCall += 1);
   await pendingDisplays;
   if (call !== lastCall || !running) return;
-  await notifee.stopForegroundService();
+  await notifee.cancelNotification(NOTICE_ID);
   // a start asked for meanwhile sets the flag itself once its display completes
   if (call === lastCall) running = false;
 }
 
 /**
- * The foreground service lives as long as its task is pending, so the task never
- * settles: the service ends only when the ongoing notice is stopped explicitly.
+ * The task of Notifee's foreground service, registered at start-up. The notice
+ * no longer starts that service; should anything start it, its task never
+ * settles, so it would end only when stopped explicitly.
  */
 export function foregroundServiceRunner(): Promise<void> {
   return new Promise<void>(() => {});

@@ -211,8 +211,8 @@ export function DriverHomeScreen() {
 
   // ---- ongoing notice ----
 
-  // Tried again once location is granted: without it Android 14 and later refuse
-  // the notice's location service, and the notice service says so by failing.
+  // Shown again once the location answer is in: the location service that a
+  // start brings up may have put up its own wording of the notice meanwhile.
   useEffect(() => {
     if (online) {
       startDriverForegroundService(plate, noticeStatusOf(phase)).catch(
