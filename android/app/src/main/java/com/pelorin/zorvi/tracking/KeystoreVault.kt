@@ -6,8 +6,10 @@ import android.security.keystore.KeyProperties
 import android.util.Base64
 import android.util.Log
 import com.pelorin.zorvi.tracking.core.TokenVault
+import java.io.IOException
 import java.security.GeneralSecurityException
 import java.security.KeyStore
+import java.security.ProviderException
 import javax.crypto.Cipher
 import javax.crypto.KeyGenerator
 import javax.crypto.SecretKey
@@ -35,7 +37,7 @@ class KeystoreVault(context: Context) : TokenVault {
     }
 
     override fun save(token: String) {
-        try {
+        val kept = keystoreWork {
             val cipher = Cipher.getInstance(TRANSFORMATION)
             cipher.init(Cipher.ENCRYPT_MODE, key())
             val sealed = cipher.doFinal(token.toByteArray(Charsets.UTF_8))
@@ -43,9 +45,9 @@ class KeystoreVault(context: Context) : TokenVault {
                 .putString(IV, Base64.encodeToString(cipher.iv, Base64.NO_WRAP))
                 .putString(TOKEN, Base64.encodeToString(sealed, Base64.NO_WRAP))
                 .commit()
-        } catch (e: GeneralSecurityException) {
+        }
+        if (kept != true) {
             // Without a keystore the token lives in memory only: tracking works until the process ends.
-            Log.w("LocationTracking", "could not keep the tracking token: ${e.javaClass.simpleName}")
             clear()
         }
     }
@@ -53,17 +55,37 @@ class KeystoreVault(context: Context) : TokenVault {
     override fun load(): String? {
         val iv = prefs.getString(IV, null) ?: return null
         val sealed = prefs.getString(TOKEN, null) ?: return null
-        return try {
+        val token = keystoreWork {
             val cipher = Cipher.getInstance(TRANSFORMATION)
             cipher.init(Cipher.DECRYPT_MODE, key(), GCMParameterSpec(TAG_BITS, Base64.decode(iv, Base64.NO_WRAP)))
             String(cipher.doFinal(Base64.decode(sealed, Base64.NO_WRAP)), Charsets.UTF_8)
-        } catch (e: GeneralSecurityException) {
-            clear()
-            null
-        } catch (e: IllegalArgumentException) {
-            clear()
-            null
         }
+        // a token that cannot be read back (key lost, data torn) is of no use: the next start makes one
+        if (token == null) clear()
+        return token
+    }
+
+    /**
+     * Runs [work] against the keystore, null on its common faults: a refused or missing key
+     * (GeneralSecurityException), a keystore daemon or secure hardware that fails
+     * (ProviderException), a keystore that cannot be loaded (IOException), stored text that
+     * does not decode (IllegalArgumentException).
+     */
+    private fun <T> keystoreWork(work: () -> T): T? = try {
+        work()
+    } catch (e: GeneralSecurityException) {
+        fault(e)
+    } catch (e: ProviderException) {
+        fault(e)
+    } catch (e: IOException) {
+        fault(e)
+    } catch (e: IllegalArgumentException) {
+        fault(e)
+    }
+
+    private fun fault(e: Exception): Nothing? {
+        Log.w("LocationTracking", "keystore fault: ${e.javaClass.simpleName}")
+        return null
     }
 
     override fun clear() {

@@ -3,6 +3,7 @@ package com.pelorin.zorvi.tracking
 import android.Manifest
 import android.annotation.SuppressLint
 import android.app.Notification
+import android.app.NotificationManager
 import android.app.PendingIntent
 import android.app.Service
 import android.content.Context
@@ -12,8 +13,11 @@ import android.content.pm.ServiceInfo
 import android.location.Location
 import android.location.LocationListener
 import android.location.LocationManager
+import android.net.ConnectivityManager
+import android.net.Network
 import android.os.Build
 import android.os.Bundle
+import android.os.Handler
 import android.os.IBinder
 import android.os.Looper
 import android.util.Log
@@ -31,57 +35,121 @@ import com.google.android.gms.location.LocationResult
 import com.google.android.gms.location.LocationServices
 import com.google.android.gms.location.Priority
 import com.pelorin.zorvi.tracking.core.Fix
+import com.pelorin.zorvi.tracking.core.Tracker
 
 /**
  * The foreground service of the location type that keeps positions coming while the driver is
- * online, the app in the background or its screen off. It only takes positions, from Play
- * services' fused provider or, on a phone without Play services, the platform's location
- * manager, and hands each to the tracker core, which decides what to report and reports it.
+ * online, the app in the background or its screen off. It takes positions, from Play services'
+ * fused provider or, on a phone without Play services, the platform's location manager, and
+ * hands each to the tracker core, which decides what to report and reports it; it tells the core
+ * when the network comes back, and trades the access token for a tracking token itself, so that
+ * the service is up before a slow answer.
+ *
+ * Its notice is the driver's ongoing notice (same notification id as the one the app shows), so
+ * the driver sees one notice, not two.
  */
 class LocationService : Service() {
+    private val main = Handler(Looper.getMainLooper())
     private var fused: FusedLocationProviderClient? = null
     private var fusedCallback: LocationCallback? = null
     private var platformListener: LocationListener? = null
+    private var networkCallback: ConnectivityManager.NetworkCallback? = null
+    private val motion = MotionPolicy()
+    private var requested: Motion? = null
+    /** Set once destroyed: an answer that comes later starts nothing. */
+    private var destroyed = false
 
     override fun onBind(intent: Intent?): IBinder? = null
 
     override fun onStartCommand(intent: Intent?, flags: Int, startId: Int): Int {
         if (intent?.action == ACTION_STOP) {
             // Commands arrive in order: a start asked just before was promoted by its own command.
+            finish(keepNotice = intent.getBooleanExtra(EXTRA_KEEP_NOTICE, false))
+            return START_NOT_STICKY
+        }
+        // Started with startForegroundService: promoted before anything else, since a service
+        // stopped before it is promoted ends the app.
+        val start = intent?.let { TrackerRuntime.takePendingStart(it.getIntExtra(EXTRA_REQUEST, NO_REQUEST)) }
+        if (!promote()) {
+            start?.done?.invoke("could not start the location service")
             stopSelf()
             return START_NOT_STICKY
         }
-        // A service started with startForegroundService must be promoted at once.
-        if (!hasLocationPermission(this) || !promote()) {
-            stopSelf()
+        if (!hasLocationPermission(this)) {
+            start?.done?.invoke("location permission not granted")
+            finish(keepNotice = true)
             return START_NOT_STICKY
         }
-        if (intent == null) {
+        if (start != null) {
+            begin(start)
+        } else if (intent == null) {
             // The system brought the service back after the process died: carry on if a shift was running.
-            TrackerRuntime.tracker(this).resume { resumed -> if (!resumed) stopSelf() }
-        }
-        try {
-            listen()
-        } catch (e: SecurityException) {
-            // the permission was taken back between the check and the request
-            Log.w(TAG, "location permission withdrawn; stopping")
-            stopSelf()
-            return START_NOT_STICKY
+            resume()
         }
         return START_STICKY
     }
 
     override fun onDestroy() {
-        fusedCallback?.let { fused?.removeLocationUpdates(it) }
-        fusedCallback = null
-        platformListener?.let { (getSystemService(Context.LOCATION_SERVICE) as LocationManager).removeUpdates(it) }
-        platformListener = null
+        destroyed = true
+        main.removeCallbacksAndMessages(null)
+        stopListening()
         super.onDestroy()
+    }
+
+    private fun begin(start: TrackerRuntime.PendingStart) {
+        TrackerRuntime.withTracker(this) { tracker ->
+            if (tracker == null) {
+                start.done("could not set up tracking on this phone")
+                onMain { if (fusedCallback == null && platformListener == null) finish(keepNotice = true) }
+                return@withTracker
+            }
+            tracker.start(start.vehicleId, start.apiRoot, start.accessToken) { failure ->
+                onMain {
+                    when {
+                        failure == null -> {
+                            TrackerRuntime.started(start.vehicleId)
+                            listen(tracker)
+                        }
+                        // a refused restart leaves the shift that was running as it was
+                        !tracker.isReporting -> finish(keepNotice = true)
+                    }
+                }
+                start.done(failure)
+            }
+        }
+    }
+
+    private fun resume() {
+        TrackerRuntime.withTracker(this) { tracker ->
+            if (tracker == null) {
+                onMain { finish(keepNotice = false) }
+                return@withTracker
+            }
+            tracker.resume { resumed ->
+                onMain { if (resumed) listen(tracker) else finish(keepNotice = false) }
+            }
+        }
+    }
+
+    private fun onMain(work: () -> Unit) {
+        main.post { if (!destroyed) work() }
+    }
+
+    /**
+     * Stops. The notice stays when the driver is still online and the app is there to take it
+     * down when they go offline; with no app in the process (a restart by the system) it goes.
+     */
+    private fun finish(keepNotice: Boolean) {
+        stopListening()
+        val keep = keepNotice && TrackerRuntime.appIsListening()
+        val flags = if (keep) ServiceCompat.STOP_FOREGROUND_DETACH else ServiceCompat.STOP_FOREGROUND_REMOVE
+        ServiceCompat.stopForeground(this, flags)
+        stopSelf()
     }
 
     private fun promote(): Boolean = try {
         val type = if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.Q) ServiceInfo.FOREGROUND_SERVICE_TYPE_LOCATION else 0
-        ServiceCompat.startForeground(this, NOTIFICATION_ID, notification(), type)
+        ServiceCompat.startForeground(this, NOTICE_ID, notice(), type)
         true
     } catch (e: RuntimeException) {
         // Android 12+ refuses a start from the background, Android 14+ one without a location
@@ -90,9 +158,19 @@ class LocationService : Service() {
         false
     }
 
-    private fun notification(): Notification {
+    /** The app's ongoing notice when it shows one, else a notice of the service's own under the same id. */
+    private fun notice(): Notification {
+        val shown = try {
+            (getSystemService(Context.NOTIFICATION_SERVICE) as NotificationManager)
+                .activeNotifications
+                .firstOrNull { it.id == NOTICE_ID && it.tag == null }
+                ?.notification
+        } catch (e: RuntimeException) {
+            null
+        }
+        if (shown != null) return shown
         val manager = NotificationManagerCompat.from(this)
-        // The driver's ongoing notice uses this channel too; creating it again changes nothing.
+        // The app's notice uses this channel too; creating it again changes nothing.
         manager.createNotificationChannel(
             NotificationChannelCompat.Builder(CHANNEL_ID, NotificationManagerCompat.IMPORTANCE_LOW)
                 .setName(CHANNEL_NAME)
@@ -102,9 +180,9 @@ class LocationService : Service() {
             PendingIntent.getActivity(this, 0, it, PendingIntent.FLAG_IMMUTABLE or PendingIntent.FLAG_UPDATE_CURRENT)
         }
         return NotificationCompat.Builder(this, CHANNEL_ID)
-            .setContentTitle("Zorvi Driver")
-            .setContentText("Reporting your vehicle's position")
-            .setSmallIcon(applicationInfo.icon)
+            .setContentTitle(NOTICE_TITLE)
+            .setContentText(NOTICE_TEXT)
+            .setSmallIcon(com.pelorin.zorvi.R.drawable.ic_stat_driver)
             .setOngoing(true)
             .setPriority(NotificationCompat.PRIORITY_LOW)
             .setCategory(NotificationCompat.CATEGORY_SERVICE)
@@ -113,27 +191,70 @@ class LocationService : Service() {
             .build()
     }
 
-    @SuppressLint("MissingPermission") // checked in onStartCommand
-    private fun listen() {
+    @SuppressLint("MissingPermission") // checked in onStartCommand; a withdrawal is caught
+    private fun listen(tracker: Tracker) {
+        watchNetwork(tracker)
         if (fusedCallback != null || platformListener != null) return
-        val tracker = TrackerRuntime.tracker(this)
-        val hasPlayServices = GoogleApiAvailability.getInstance()
-            .isGooglePlayServicesAvailable(this) == ConnectionResult.SUCCESS
-        if (hasPlayServices) {
-            val client = LocationServices.getFusedLocationProviderClient(this)
-            val callback = object : LocationCallback() {
-                override fun onLocationResult(result: LocationResult) {
-                    result.locations.forEach { tracker.offer(it.toFix()) }
-                }
+        try {
+            if (GoogleApiAvailability.getInstance().isGooglePlayServicesAvailable(this) == ConnectionResult.SUCCESS) {
+                listenFused(tracker)
+            } else {
+                listenPlatform(tracker)
             }
-            val request = LocationRequest.Builder(Priority.PRIORITY_HIGH_ACCURACY, INTERVAL_MS)
-                .setMinUpdateIntervalMillis(MIN_INTERVAL_MS)
-                .build()
-            client.requestLocationUpdates(request, callback, Looper.getMainLooper())
-            fused = client
-            fusedCallback = callback
-            return
+        } catch (e: SecurityException) {
+            // the permission was taken back between the check and the request
+            TrackerRuntime.stoppedByItself("location permission withdrawn")
+            tracker.stop()
+            finish(keepNotice = true)
         }
+    }
+
+    @SuppressLint("MissingPermission")
+    private fun listenFused(tracker: Tracker) {
+        val client = LocationServices.getFusedLocationProviderClient(this)
+        val callback = object : LocationCallback() {
+            override fun onLocationResult(result: LocationResult) {
+                // a batch holds every position taken since the last delivery, oldest first
+                var now = motion.motion
+                for (location in result.locations) {
+                    tracker.offer(location.toFix())
+                    now = motion.offer(
+                        location.latitude,
+                        location.longitude,
+                        if (location.hasAccuracy()) location.accuracy.toDouble() else null,
+                        if (location.hasSpeed()) location.speed.toDouble() else null,
+                        location.time,
+                    )
+                }
+                if (now != requested) request(client, this, now)
+            }
+        }
+        fused = client
+        fusedCallback = callback
+        request(client, callback, motion.motion)
+    }
+
+    /** Asks for the request that suits the motion, in place of the one before. */
+    @SuppressLint("MissingPermission")
+    private fun request(client: FusedLocationProviderClient, callback: LocationCallback, now: Motion) {
+        val request = when (now) {
+            // precise, and delivered in batches so the phone wakes once per upload, not per fix
+            Motion.MOVING -> LocationRequest.Builder(Priority.PRIORITY_HIGH_ACCURACY, MOVING_INTERVAL_MS)
+                .setMinUpdateIntervalMillis(MOVING_MIN_INTERVAL_MS)
+                .setMaxUpdateDelayMillis(MOVING_MAX_DELAY_MS)
+                .build()
+            // a standing vehicle needs only its heartbeat, from Wi-Fi and cell where they suffice
+            Motion.STANDING -> LocationRequest.Builder(Priority.PRIORITY_BALANCED_POWER_ACCURACY, STANDING_INTERVAL_MS)
+                .setMaxUpdateDelayMillis(STANDING_MAX_DELAY_MS)
+                .build()
+        }
+        if (requested != null) client.removeLocationUpdates(callback)
+        client.requestLocationUpdates(request, callback, Looper.getMainLooper())
+        requested = now
+    }
+
+    @SuppressLint("MissingPermission")
+    private fun listenPlatform(tracker: Tracker) {
         val manager = getSystemService(Context.LOCATION_SERVICE) as LocationManager
         // Every callback is implemented: before Android 11 the platform calls them and has no defaults.
         val listener = object : LocationListener {
@@ -152,32 +273,83 @@ class LocationService : Service() {
                 (it == LocationManager.GPS_PROVIDER && hasPrecisePermission(this))
         }
         for (provider in providers) {
-            manager.requestLocationUpdates(provider, MIN_INTERVAL_MS, 0f, listener, Looper.getMainLooper())
+            manager.requestLocationUpdates(provider, MOVING_MIN_INTERVAL_MS, 0f, listener, Looper.getMainLooper())
         }
         platformListener = listener
         if (providers.isEmpty()) Log.w(TAG, "this phone has no location provider to report from")
     }
 
+    /** A returning network ends the core's wait at once, instead of at the end of its backoff. */
+    private fun watchNetwork(tracker: Tracker) {
+        if (networkCallback != null) return
+        val callback = object : ConnectivityManager.NetworkCallback() {
+            override fun onAvailable(network: Network) {
+                tracker.networkAvailable()
+            }
+        }
+        try {
+            (getSystemService(Context.CONNECTIVITY_SERVICE) as ConnectivityManager).registerDefaultNetworkCallback(callback)
+            networkCallback = callback
+        } catch (e: RuntimeException) {
+            // too many callbacks in the process, or no permission: the backoff still ends by itself
+            Log.w(TAG, "cannot watch the network: ${e.javaClass.simpleName}")
+        }
+    }
+
+    private fun stopListening() {
+        fusedCallback?.let { fused?.removeLocationUpdates(it) }
+        fusedCallback = null
+        fused = null
+        requested = null
+        platformListener?.let { (getSystemService(Context.LOCATION_SERVICE) as LocationManager).removeUpdates(it) }
+        platformListener = null
+        networkCallback?.let {
+            try {
+                (getSystemService(Context.CONNECTIVITY_SERVICE) as ConnectivityManager).unregisterNetworkCallback(it)
+            } catch (e: IllegalArgumentException) {
+                // not registered after all
+            }
+        }
+        networkCallback = null
+    }
+
     companion object {
         private const val TAG = "LocationTracking"
-        private const val NOTIFICATION_ID = 7301
+        /** Notifee's Android id for the app's notice "driver-online-status": the string's hash. */
+        private val NOTICE_ID = "driver-online-status".hashCode()
+        private const val NOTICE_TITLE = "Zorvi Driver"
+        private const val NOTICE_TEXT = "Online — tap to open Zorvi"
         private const val CHANNEL_ID = "driver-online"
         private const val CHANNEL_NAME = "Driver Online Status"
-        private const val INTERVAL_MS = 5_000L
-        private const val MIN_INTERVAL_MS = 2_000L
+        private const val MOVING_INTERVAL_MS = 5_000L
+        private const val MOVING_MIN_INTERVAL_MS = 2_000L
+        /** The core sends at most one report in 15 s while moving: deliveries come as often. */
+        private const val MOVING_MAX_DELAY_MS = 15_000L
+        private const val STANDING_INTERVAL_MS = 30_000L
+        private const val STANDING_MAX_DELAY_MS = 120_000L
+        private const val ACTION_START = "com.pelorin.zorvi.tracking.START"
         private const val ACTION_STOP = "com.pelorin.zorvi.tracking.STOP"
+        private const val EXTRA_REQUEST = "request"
+        private const val EXTRA_KEEP_NOTICE = "keepNotice"
+        private const val NO_REQUEST = -1
+
+        /** The start the module asked for; the service finds its arguments by [request]. */
+        fun startIntent(context: Context, request: Int): Intent =
+            Intent(context, LocationService::class.java).setAction(ACTION_START).putExtra(EXTRA_REQUEST, request)
 
         /**
          * Stops the service through its own command queue. A stopService that overtakes a start
          * still waiting to be promoted ends the app ("did not then call startForeground"), so the
          * stop is queued behind it; stopService is the way left when the app may not start a
-         * service (in the background with no foreground service running).
+         * service (in the background with no foreground service running). [keepNotice]: the
+         * driver is still online, so the app's notice stays up.
          */
-        fun stop(context: Context) {
+        fun stop(context: Context, keepNotice: Boolean) {
+            val intent = Intent(context, LocationService::class.java)
             try {
-                context.startService(Intent(context, LocationService::class.java).setAction(ACTION_STOP))
+                context.startService(Intent(intent).setAction(ACTION_STOP).putExtra(EXTRA_KEEP_NOTICE, keepNotice))
             } catch (e: IllegalStateException) {
-                context.stopService(Intent(context, LocationService::class.java))
+                context.stopService(intent)
             }
         }
 
