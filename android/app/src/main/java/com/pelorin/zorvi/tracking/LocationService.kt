@@ -214,10 +214,11 @@ class LocationService : Service() {
         val client = LocationServices.getFusedLocationProviderClient(this)
         val callback = object : LocationCallback() {
             override fun onLocationResult(result: LocationResult) {
-                // a batch holds every position taken since the last delivery, oldest first
+                // a batch holds every position taken since the last delivery, oldest first,
+                // and goes to the core together, so it leaves in one request
+                tracker.offerAll(result.locations.map { it.toFix() })
                 var now = motion.motion
                 for (location in result.locations) {
-                    tracker.offer(location.toFix())
                     now = motion.offer(
                         location.latitude,
                         location.longitude,
