@@ -54,8 +54,8 @@ class LocationService : Service() {
     private var fusedCallback: LocationCallback? = null
     private var platformListener: LocationListener? = null
     private var networkCallback: ConnectivityManager.NetworkCallback? = null
-    private val motion = MotionPolicy()
-    private var requested: Motion? = null
+    /** The request asked of the fused provider: for driving (true) or standing; null before any. */
+    private var requestedMoving: Boolean? = null
     /** Set once destroyed: an answer that comes later starts nothing. */
     private var destroyed = false
 
@@ -217,41 +217,39 @@ class LocationService : Service() {
                 // a batch holds every position taken since the last delivery, oldest first,
                 // and goes to the core together, so it leaves in one request
                 tracker.offerAll(result.locations.map { it.toFix() })
-                var now = motion.motion
-                for (location in result.locations) {
-                    now = motion.offer(
-                        location.latitude,
-                        location.longitude,
-                        if (location.hasAccuracy()) location.accuracy.toDouble() else null,
-                        if (location.hasSpeed()) location.speed.toDouble() else null,
-                        location.time,
-                    )
-                }
-                if (now != requested) request(client, this, now)
             }
         }
         fused = client
         fusedCallback = callback
-        request(client, callback, motion.motion)
+        // Driving until the core says the vehicle stands: the first fixes are then precise.
+        request(client, callback, moving = true)
+        // the core tells from the fixes (coarse ones too) when the vehicle sets off or stands
+        TrackerRuntime.onMovingChanged = { moving ->
+            onMain {
+                val current = fusedCallback
+                if (current != null && moving != requestedMoving) request(client, current, moving)
+            }
+        }
     }
 
-    /** Asks for the request that suits the motion, in place of the one before. */
+    /** Asks for the request that suits driving or standing, in place of the one before. */
     @SuppressLint("MissingPermission")
-    private fun request(client: FusedLocationProviderClient, callback: LocationCallback, now: Motion) {
-        val request = when (now) {
+    private fun request(client: FusedLocationProviderClient, callback: LocationCallback, moving: Boolean) {
+        val request = if (moving) {
             // precise, and delivered in batches so the phone wakes once per upload, not per fix
-            Motion.MOVING -> LocationRequest.Builder(Priority.PRIORITY_HIGH_ACCURACY, MOVING_INTERVAL_MS)
+            LocationRequest.Builder(Priority.PRIORITY_HIGH_ACCURACY, MOVING_INTERVAL_MS)
                 .setMinUpdateIntervalMillis(MOVING_MIN_INTERVAL_MS)
                 .setMaxUpdateDelayMillis(MOVING_MAX_DELAY_MS)
                 .build()
+        } else {
             // a standing vehicle needs only its heartbeat, from Wi-Fi and cell where they suffice
-            Motion.STANDING -> LocationRequest.Builder(Priority.PRIORITY_BALANCED_POWER_ACCURACY, STANDING_INTERVAL_MS)
+            LocationRequest.Builder(Priority.PRIORITY_BALANCED_POWER_ACCURACY, STANDING_INTERVAL_MS)
                 .setMaxUpdateDelayMillis(STANDING_MAX_DELAY_MS)
                 .build()
         }
-        if (requested != null) client.removeLocationUpdates(callback)
+        if (requestedMoving != null) client.removeLocationUpdates(callback)
         client.requestLocationUpdates(request, callback, Looper.getMainLooper())
-        requested = now
+        requestedMoving = moving
     }
 
     @SuppressLint("MissingPermission")
@@ -301,7 +299,8 @@ class LocationService : Service() {
         fusedCallback?.let { fused?.removeLocationUpdates(it) }
         fusedCallback = null
         fused = null
-        requested = null
+        requestedMoving = null
+        TrackerRuntime.onMovingChanged = null
         platformListener?.let { (getSystemService(Context.LOCATION_SERVICE) as LocationManager).removeUpdates(it) }
         platformListener = null
         networkCallback?.let {

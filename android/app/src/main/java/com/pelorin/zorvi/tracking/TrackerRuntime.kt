@@ -4,6 +4,7 @@ import android.content.Context
 import android.util.Log
 import com.pelorin.zorvi.tracking.core.ExecutorScheduler
 import com.pelorin.zorvi.tracking.core.LogLevel
+import com.pelorin.zorvi.tracking.core.StopReason
 import com.pelorin.zorvi.tracking.core.Tracker
 import com.pelorin.zorvi.tracking.core.TrackerConfig
 import com.pelorin.zorvi.tracking.core.TrackerListener
@@ -51,6 +52,9 @@ object TrackerRuntime {
         private set
 
     private val stopListeners = CopyOnWriteArraySet<(String) -> Unit>()
+
+    /** The running service's: the core says the vehicle set off (true) or stands. */
+    @Volatile var onMovingChanged: ((Boolean) -> Unit)? = null
 
     /**
      * Hands [use] the process's tracker, built on first use off the main thread; null when this
@@ -133,10 +137,16 @@ object TrackerRuntime {
             },
             vault = KeystoreVault(app),
             config = config,
-            listener = TrackerListener { _, message ->
-                // The driver may still be online: the notice stays, the app is told.
-                LocationService.stop(app, keepNotice = true)
-                stoppedByItself(message)
+            listener = object : TrackerListener {
+                override fun stopped(reason: StopReason, message: String) {
+                    // The driver may still be online: the notice stays, the app is told.
+                    LocationService.stop(app, keepNotice = true)
+                    stoppedByItself(message)
+                }
+
+                override fun movingChanged(moving: Boolean) {
+                    onMovingChanged?.invoke(moving)
+                }
             },
         )
     }
