@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import type { GoogleVerifier, TokenService } from './auth/tokens';
-import type { ListReader } from './db/listReader';
+import type { ListAnswers } from './db/listReader';
 import type { DB } from './db/schema';
 import type { LiveHub } from './ws/hub';
 
@@ -10,7 +10,7 @@ export interface Context {
   tokens: TokenService;
   hub: LiveHub;
   /** Reads whole lists, off the request thread where it can. */
-  lists: ListReader;
+  lists: ListAnswers;
   now: () => number;
   googleVerify: GoogleVerifier | null;
   devGoogle: boolean;

@@ -79,6 +79,42 @@ export function member(row: Row, base: string) {
   };
 }
 
+/**
+ * The members list: what the directories and the payment wizard read of each row and
+ * nothing more, so tens of thousands of rows stay small. The wizard reads `village` and
+ * `island` › `name`, the directories `village_name` and `island_name`: both are filled.
+ * A single member (`member` above) keeps every field for the profile and setup.
+ */
+export const MEMBER_LIST_SELECT = `
+SELECT m.id, m.member_id, m.first_name, m.last_name, m.photo, m.role, m.is_farmer, m.status,
+  m.email_verified, m.phone, v.name AS village_name, i.name AS island_name,
+  p.avatar AS profile_avatar
+FROM members m
+LEFT JOIN villages v ON v.id = m.village_id
+LEFT JOIN islands i ON i.id = v.island_id
+LEFT JOIN users u ON u.id = m.user_id
+LEFT JOIN profiles p ON p.user_id = m.user_id`;
+
+export function memberListItem(row: Row, base: string) {
+  const villageName = strOrNull(row.village_name);
+  const islandName = strOrNull(row.island_name);
+  return {
+    id: row.id,
+    member_id: row.member_id,
+    full_name: fullName(row.first_name, row.last_name),
+    photo: mediaUrl(row.photo ?? row.profile_avatar, base),
+    role: row.role ?? null,
+    is_farmer: bool(row.is_farmer),
+    status: row.status,
+    email_verified: bool(row.email_verified),
+    phone_number: str(row.phone),
+    village: villageName,
+    village_name: villageName,
+    island: islandName === null ? null : { name: islandName },
+    island_name: islandName,
+  };
+}
+
 export const VEHICLE_SELECT = `
 SELECT ve.*, m.id AS member_id, m.first_name AS m_first, m.last_name AS m_last,
   u.first_name AS u_first, u.last_name AS u_last

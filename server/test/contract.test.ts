@@ -203,7 +203,7 @@ describe('what the app relies on', () => {
       expect(Buffer.from(await served.arrayBuffer()).equals(data)).toBe(true);
       const member = (
         await t.call('/members/members/', { token: as('manager') })
-      ).body.results.find((m: any) => m.email === 'farmer@pelorin.test');
+      ).body.results.find((m: any) => m.id === answer.body.member_link.id);
       expect(member.photo).toBe(answer.body.avatar);
     },
   );

@@ -3,16 +3,22 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import {
-  createListReader,
+  inlineReader,
   keptAnswers,
-  type ListReader,
+  type ListAnswers,
 } from '../src/db/listReader';
 import type { ListQuery } from '../src/db/listShapes';
 import { tablesRead } from '../src/db/tableVersions';
 import * as s from '../src/serializers';
 import { startServer, type TestServer } from './helpers';
 
-const LISTS = ['/members/members/', '/harvests/', '/payments/records/'];
+const LISTS = [
+  '/members/members/',
+  '/harvests/',
+  '/payments/records/',
+  // no whole list shows e-mails, but the search reads them
+  '/members/members/?search=found-',
+];
 
 /** Writes straight in the database file, one per table a list is made from. */
 const WRITES: Array<[table: string, sql: string]> = [
@@ -24,7 +30,7 @@ const WRITES: Array<[table: string, sql: string]> = [
   ['islands', "UPDATE islands SET name = name || ' Isle'"],
   [
     'users',
-    "UPDATE users SET email = 'x' || email WHERE id IN (SELECT user_id FROM members)",
+    "UPDATE users SET email = 'found-' || email WHERE id IN (SELECT user_id FROM members)",
   ],
   [
     'profiles',
@@ -112,10 +118,10 @@ describe('kept list answers, over a database file read by workers', () => {
 describe('keptAnswers', () => {
   let t: TestServer;
   let reads: number;
-  let lists: ListReader;
+  let lists: ListAnswers;
   const members: ListQuery = {
     shape: 'member',
-    sql: `${s.MEMBER_SELECT} ORDER BY m.id`,
+    sql: `${s.MEMBER_LIST_SELECT} ORDER BY m.id`,
     args: [],
     base: 'http://host',
   };
@@ -125,7 +131,7 @@ describe('keptAnswers', () => {
   });
   beforeEach(() => {
     reads = 0;
-    const inner = createListReader(t.server.db, ':memory:', 'inline', 0, false);
+    const inner = inlineReader(t.server.db);
     lists = keptAnswers(t.server.db, {
       read: (query, encoding, tables) => {
         reads++;
@@ -136,14 +142,11 @@ describe('keptAnswers', () => {
   });
   afterAll(() => t.close());
 
-  it('names every table the members list is made from', () => {
+  it('names every table the members list is made from, and no other', () => {
     expect(tablesRead(t.server.db, members.sql, [])).toEqual([
-      'harvests',
       'islands',
       'members',
-      'payments',
       'profiles',
-      'users',
       'villages',
     ]);
   });
@@ -156,14 +159,14 @@ describe('keptAnswers', () => {
       method: 'POST',
       token: driver,
     });
-    const first = await lists.read(members, 'identity');
+    const first = await lists.answer(members, 'identity');
     for (let i = 0; i < 3; i++) {
       const report = await t.call(`/vehicles/vehicles/${vehicle}/location/`, {
         token: driver,
         body: { latitude: -17.74 + i * 1e-4, longitude: 168.31, speed: 8 },
       });
       expect(report.status).toBeLessThan(300);
-      expect(await lists.read(members, 'identity')).toBe(first);
+      expect(await lists.answer(members, 'identity')).toEqual(first);
     }
     expect(reads).toBe(1);
     t.server.db
@@ -171,9 +174,11 @@ describe('keptAnswers', () => {
         "UPDATE members SET phone = '+678 5550000' WHERE id = (SELECT MIN(id) FROM members)",
       )
       .run();
-    const fresh = await lists.read(members, 'identity');
+    const fresh = await lists.answer(members, 'identity');
     expect(reads).toBe(2);
-    expect(fresh.body).toContain('+678 5550000');
+    expect(fresh.status === 200 && fresh.body.toString()).toContain(
+      '+678 5550000',
+    );
   });
 
   it('keeps no more answers than its limit, dropping the least recently used', async () => {
@@ -182,28 +187,22 @@ describe('keptAnswers', () => {
       {
         read: async (query, encoding, tables) => {
           reads++;
-          return createListReader(
-            t.server.db,
-            ':memory:',
-            'inline',
-            0,
-            false,
-          ).read(query, encoding, tables);
+          return inlineReader(t.server.db).read(query, encoding, tables);
         },
         close: async () => undefined,
       },
       { answers: 2, bytes: Number.MAX_SAFE_INTEGER },
     );
     const at = (base: string) => ({ ...members, base });
-    await small.read(at('http://a'), 'identity');
-    await small.read(at('http://b'), 'identity');
-    await small.read(at('http://a'), 'identity');
-    await small.read(at('http://c'), 'identity'); // drops b
+    await small.answer(at('http://a'), 'identity');
+    await small.answer(at('http://b'), 'identity');
+    await small.answer(at('http://a'), 'identity');
+    await small.answer(at('http://c'), 'identity'); // drops b
     expect(reads).toBe(3);
-    await small.read(at('http://a'), 'identity');
-    await small.read(at('http://c'), 'identity');
+    await small.answer(at('http://a'), 'identity');
+    await small.answer(at('http://c'), 'identity');
     expect(reads).toBe(3);
-    await small.read(at('http://b'), 'identity');
+    await small.answer(at('http://b'), 'identity');
     expect(reads).toBe(4);
   });
 });

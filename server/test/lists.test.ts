@@ -2,7 +2,7 @@ import { request } from 'node:http';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { gunzipSync, brotliDecompressSync } from 'node:zlib';
+import { brotliDecompressSync, gunzipSync, inflateSync } from 'node:zlib';
 import type { DB } from '../src/db/schema';
 import { acceptedEncoding } from '../src/http/sendList';
 import { startServer, type TestServer } from './helpers';
@@ -140,6 +140,7 @@ async function raw(
 const decode: Record<string, (b: Buffer) => Buffer> = {
   gzip: gunzipSync,
   br: brotliDecompressSync,
+  deflate: inflateSync,
 };
 
 describe.each([
@@ -163,6 +164,7 @@ describe.each([
     ['gzip', 'gzip'],
     ['br', 'gzip, deflate, br'],
     ['gzip', 'br;q=0.5, gzip'],
+    ['deflate', 'deflate'],
   ])(
     'travel as %s when the caller accepts "%s", the same JSON as uncompressed',
     async (encoding, accept) => {
@@ -262,7 +264,8 @@ describe('acceptedEncoding', () => {
     ['br;q=0, gzip', 'gzip'],
     ['gzip;q=0.2, br;q=0.8', 'br'],
     ['*', 'br'],
-    ['deflate', 'identity'],
+    ['deflate', 'deflate'],
+    ['deflate, gzip;q=0.5', 'deflate'],
   ])('%j → %s', (header, expected) => {
     expect(acceptedEncoding(header)).toBe(expected);
   });

@@ -1,13 +1,22 @@
 // The whole-list answers that may be read off the request thread: each names how its rows
 // become records, so that a worker and the request thread make the same text.
-import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { once } from 'node:events';
+import {
+  constants,
+  createBrotliCompress,
+  createDeflate,
+  createGzip,
+  type BrotliCompress,
+  type Deflate,
+  type Gzip,
+} from 'node:zlib';
 import type { Statement } from 'better-sqlite3';
 import * as s from '../serializers';
 import type { DB } from './schema';
 import { versionStamp } from './tableVersions';
 
 export const LIST_SHAPES = {
-  member: s.member,
+  member: s.memberListItem,
   harvest: s.harvest,
   payment: s.payment,
 } satisfies Record<string, (row: s.Row, base: string) => unknown>;
@@ -21,75 +30,134 @@ export interface ListQuery {
   args: unknown[];
   /** Scheme, host and port of the caller, for addresses of files we serve. */
   base: string;
+  /** A member's own records: a handful of rows, never worth waiting behind a whole list. */
+  few?: boolean;
 }
 
-/** How an answer travels: compressed by the reader, or left to the server's compression. */
-export type ListEncoding = 'br' | 'gzip' | 'identity';
+/** How an answer travels: compressed by the reader, or as plain JSON. */
+export type ListEncoding = 'br' | 'gzip' | 'deflate' | 'identity';
 
 export interface ListAnswer {
-  body: Buffer | string;
+  body: Buffer;
   encoding: ListEncoding;
   /** The write counts of the tables asked for, as they stood when the rows were read. */
   stamp?: string | null;
+  /** How many rows the answer holds. */
+  rows: number;
 }
 
 /**
- * The rows of a statement as objects by column name. Raw rows, named here, are
- * read in about half the time that the driver takes to make the objects itself.
+ * The rows of a statement as objects by column name, one at a time. Raw rows, named
+ * here, are read in about half the time that the driver takes to make the objects.
  */
-export function rowsOf(statement: Statement, args: unknown[]): s.Row[] {
-  const names = statement.columns().map(c => c.name);
-  const raw = statement.raw(true).all(...args) as unknown[][];
-  const rows = new Array<s.Row>(raw.length);
-  for (let r = 0; r < raw.length; r++) {
-    const values = raw[r]!;
-    const row: s.Row = {};
-    for (let c = 0; c < names.length; c++) row[names[c]!] = values[c];
-    rows[r] = row;
-  }
-  return rows;
-}
-
-/**
- * The rows, and (when `tables` are named) their write counts read in the same
- * transaction, so the counts say exactly which writes the rows include.
- */
-export function readRows(
-  db: DB,
+export function* rowsOf(
   statement: Statement,
   args: unknown[],
+): Generator<s.Row> {
+  const names = statement.columns().map(c => c.name);
+  for (const values of statement.raw(true).iterate(...args) as Iterable<
+    unknown[]
+  >) {
+    const row: s.Row = {};
+    for (let c = 0; c < names.length; c++) row[names[c]!] = values[c];
+    yield row;
+  }
+}
+
+/** Rows serialized together, so the compressor is fed pieces of a useful size. */
+const ROWS_PER_PIECE = 256;
+
+/**
+ * The JSON text of `{results}`, as the list routes answer, in pieces of a few hundred
+ * rows: the whole text never has to exist at once. `count.rows` ends as the rows made.
+ */
+export function* answerText(
+  rows: Iterable<s.Row>,
+  query: ListQuery,
+  count: { rows: number } = { rows: 0 },
+): Generator<string> {
+  const shape = LIST_SHAPES[query.shape];
+  let piece: string[] = [];
+  let lead = '{"results":[';
+  for (const row of rows) {
+    piece.push(JSON.stringify(shape(row, query.base)));
+    count.rows++;
+    if (piece.length === ROWS_PER_PIECE) {
+      yield lead + piece.join(',');
+      lead = ',';
+      piece = [];
+    }
+  }
+  if (piece.length > 0) yield `${lead}${piece.join(',')}]}`;
+  else yield lead === ',' ? ']}' : `${lead}]}`;
+}
+
+/**
+ * The rows and (when `tables` are named) their write counts, read in one transaction
+ * so the counts say exactly which writes the rows include; made whole at once (the
+ * request thread's way, whose connection must not hold a transaction open).
+ */
+export function readAnswerText(
+  db: DB,
+  statement: Statement,
+  query: ListQuery,
   tables: string[] | undefined,
-): { rows: s.Row[]; stamp?: string | null } {
-  if (!tables) return { rows: rowsOf(statement, args) };
+): { pieces: string[]; stamp?: string | null; rows: number } {
   return db.transaction(() => {
-    const stamp = versionStamp(db, tables);
-    return { rows: rowsOf(statement, args), stamp };
+    const stamp = tables ? versionStamp(db, tables) : undefined;
+    const count = { rows: 0 };
+    const pieces = [...answerText(rowsOf(statement, query.args), query, count)];
+    return { pieces, stamp, rows: count.rows };
   })();
 }
 
-/** The JSON text of `{results}`, as the list routes answer. */
-export function listAnswer(rows: s.Row[], query: ListQuery): string {
-  const shape = LIST_SHAPES[query.shape];
-  return JSON.stringify({ results: rows.map(r => shape(r, query.base)) });
+/**
+ * Brotli at quality 5: a kept answer is compressed once per write, and on these lists
+ * 5 packs about a quarter tighter than the fastest quality for a few times its time.
+ * Gzip and deflate at their default level, whose higher ones gain little here.
+ */
+function compressor(
+  encoding: Exclude<ListEncoding, 'identity'>,
+): BrotliCompress | Gzip | Deflate {
+  if (encoding === 'br') {
+    return createBrotliCompress({
+      params: {
+        [constants.BROTLI_PARAM_QUALITY]: 5,
+        [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
+      },
+    });
+  }
+  return encoding === 'gzip' ? createGzip() : createDeflate();
 }
 
 /**
- * The answer compressed as asked: gzip at its default level; brotli at its fastest
- * quality, which on these lists of like records packs as tight as the usual 4 in a
- * third of the time.
+ * The pieces of text, encoded as asked. Compression runs on the thread pool, a piece
+ * at a time, so only the compressed bytes grow; a failing source ends the compressor.
  */
-export function encodeAnswer(json: string, encoding: ListEncoding): ListAnswer {
-  if (encoding === 'br') {
-    return {
-      body: brotliCompressSync(json, {
-        params: {
-          [constants.BROTLI_PARAM_QUALITY]: 1,
-          [constants.BROTLI_PARAM_SIZE_HINT]: Buffer.byteLength(json),
-        },
-      }),
-      encoding,
-    };
+export async function encodePieces(
+  pieces: Iterable<string>,
+  encoding: ListEncoding,
+): Promise<Buffer> {
+  if (encoding === 'identity') {
+    const parts: Buffer[] = [];
+    for (const piece of pieces) parts.push(Buffer.from(piece));
+    return Buffer.concat(parts);
   }
-  if (encoding === 'gzip') return { body: gzipSync(json), encoding };
-  return { body: json, encoding };
+  const stream = compressor(encoding);
+  const out: Buffer[] = [];
+  stream.on('data', (chunk: Buffer) => out.push(chunk));
+  const ended = once(stream, 'end');
+  // a failure is met by the write or the wait below; this copy must not go unheard
+  ended.catch(() => undefined);
+  try {
+    for (const piece of pieces) {
+      if (!stream.write(piece)) await once(stream, 'drain');
+    }
+    stream.end();
+    await ended;
+  } catch (error) {
+    stream.destroy();
+    throw error;
+  }
+  return Buffer.concat(out);
 }

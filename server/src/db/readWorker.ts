@@ -1,14 +1,17 @@
 // One read worker: its own read-only connection to the database file (WAL lets it read
-// while the request thread writes), answering list queries with their JSON text.
+// while the request thread writes), answering list queries with their encoded JSON.
+// Rows go through serialization and compression a few hundred at a time, so a list of
+// 100,000 members never stands whole in memory, as rows or as text.
 import { parentPort, workerData } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 import {
-  encodeAnswer,
-  listAnswer,
-  readRows,
+  answerText,
+  encodePieces,
+  rowsOf,
   type ListEncoding,
   type ListQuery,
 } from './listShapes';
+import { versionStamp } from './tableVersions';
 
 interface Job extends ListQuery {
   id: number;
@@ -22,29 +25,45 @@ const db = new Database((workerData as { path: string }).path, {
 });
 const statements = new Map<string, Database.Statement>();
 
-parentPort?.on('message', (job: Job) => {
+async function answer(job: Job) {
+  let statement = statements.get(job.sql);
+  if (!statement) {
+    statement = db.prepare(job.sql);
+    statements.set(job.sql, statement);
+  }
+  // One snapshot for the counts and every row, held while the pieces are compressed;
+  // jobs run one at a time, so nothing else uses the connection meanwhile.
+  db.exec('BEGIN');
   try {
-    let statement = statements.get(job.sql);
-    if (!statement) {
-      statement = db.prepare(job.sql);
-      statements.set(job.sql, statement);
-    }
-    const { rows, stamp } = readRows(db, statement, job.args, job.tables);
-    const json = listAnswer(rows, job);
-    // compressed here too, so the request thread only sends the bytes
-    const { body, encoding } = encodeAnswer(json, job.encoding);
-    if (typeof body === 'string') {
-      parentPort?.postMessage({ id: job.id, body, encoding, stamp });
-    } else {
-      const bytes = new Uint8Array(body.buffer, body.byteOffset, body.length);
-      const own =
-        bytes.byteOffset === 0 && bytes.length === body.buffer.byteLength;
-      const moved = own ? bytes : bytes.slice();
-      parentPort?.postMessage({ id: job.id, body: moved, encoding, stamp }, [
-        moved.buffer,
-      ]);
-    }
+    const stamp = job.tables ? versionStamp(db, job.tables) : undefined;
+    const count = { rows: 0 };
+    const body = await encodePieces(
+      answerText(rowsOf(statement, job.args), job, count),
+      job.encoding,
+    );
+    return { body, stamp, rows: count.rows };
+  } finally {
+    db.exec('ROLLBACK');
+  }
+}
+
+async function run(job: Job) {
+  try {
+    const { body, stamp, rows } = await answer(job);
+    const bytes = new Uint8Array(body.buffer, body.byteOffset, body.length);
+    const own =
+      bytes.byteOffset === 0 && bytes.length === body.buffer.byteLength;
+    const moved = own ? bytes : bytes.slice();
+    parentPort?.postMessage(
+      { id: job.id, body: moved, encoding: job.encoding, stamp, rows },
+      [moved.buffer],
+    );
   } catch (error) {
     parentPort?.postMessage({ id: job.id, error: (error as Error).message });
   }
+}
+
+let queue: Promise<void> = Promise.resolve();
+parentPort?.on('message', (job: Job) => {
+  queue = queue.then(() => run(job));
 });

@@ -1,10 +1,11 @@
-// Sends a whole list as its reader made it: already compressed (the reader's own encoding
-// header) or as JSON text that the server's compression then handles.
+// Sends a whole list as its reader made it, compressed off the request thread, with the
+// ETag that lets a caller who holds the list as it stands get 304 instead of the bytes.
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { callerOf } from '../auth/caller';
 import type { Context } from '../context';
 import type { ListEncoding, ListQuery } from '../db/listShapes';
 
-/** The best of brotli and gzip that the caller accepts (q above 0), else none. */
+/** The best of brotli, gzip and deflate that the caller accepts (q above 0), else none. */
 export function acceptedEncoding(header: string | undefined): ListEncoding {
   const accepted = new Map<string, number>();
   for (const part of (header ?? '').split(',')) {
@@ -14,7 +15,7 @@ export function acceptedEncoding(header: string | undefined): ListEncoding {
   }
   const quality = (name: string) =>
     accepted.get(name) ?? accepted.get('*') ?? 0;
-  const best = (['br', 'gzip'] as const).reduce<ListEncoding>(
+  const best = (['br', 'gzip', 'deflate'] as const).reduce<ListEncoding>(
     (chosen, name) =>
       quality(name) > (chosen === 'identity' ? 0 : quality(chosen))
         ? name
@@ -28,16 +29,24 @@ export async function sendList(
   ctx: Context,
   request: FastifyRequest,
   reply: FastifyReply,
-  query: ListQuery,
+  query: Omit<ListQuery, 'few'>,
 ) {
-  const answer = await ctx.lists.read(
-    query,
+  const answer = await ctx.lists.answer(
+    // a member's list holds only their own records
+    { ...query, few: !callerOf(request).isStaff },
     acceptedEncoding(request.headers['accept-encoding']),
+    request.headers['if-none-match'],
   );
+  reply.header('Vary', 'Accept-Encoding');
+  if (answer.etag) {
+    reply.header('ETag', answer.etag);
+    // asked again each time (a write may have come), and per caller: never a shared cache
+    reply.header('Cache-Control', 'private, no-cache');
+  }
+  if (answer.status === 304) return reply.code(304).send();
   reply.type('application/json; charset=utf-8');
   if (answer.encoding !== 'identity') {
     reply.header('Content-Encoding', answer.encoding);
-    reply.header('Vary', 'Accept-Encoding');
   }
   return reply.send(answer.body);
 }

@@ -185,7 +185,7 @@ export function memberRoutes(app: FastifyInstance, ctx: Context): void {
       );
       args.push(like, like, like, like, like);
     }
-    const sql = `${s.MEMBER_SELECT} ${
+    const sql = `${s.MEMBER_LIST_SELECT} ${
       where.length ? `WHERE ${where.join(' AND ')}` : ''
     } ORDER BY m.id`;
     return sendList(ctx, request, reply, {
