@@ -4,8 +4,12 @@
  *
  * - the members list with 10,000 members that have 2 harvests and 1 payment each,
  *   against the same 10,000 members alone; and at 50,000 against 10,000;
- * - the bytes of the members answer at 20,000 members, compressed as the app
- *   asks for it (gzip) against uncompressed;
+ * - the bytes of the members answer at 20,000 members of varied names, codes,
+ *   phones and photos, compressed as the app asks for it (gzip) and as a browser
+ *   does (brotli), against uncompressed;
+ * - the server's peak memory while it serves the 100,000-member list (cold
+ *   reads after writes, in every encoding, and several callers at once),
+ *   against the same server idle;
  * - the p99 time of a driver's location reports while another client loads the
  *   50,000-member list, against the reports alone; for each way of reading
  *   whole lists (read workers with answers kept until a write to their tables,
@@ -20,14 +24,16 @@
  *   npx tsx bench/server.bench.ts
  */
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import Database from 'better-sqlite3';
 import type { ListReads } from '../server/src/config';
-import type { HostSetup } from './serverHost';
+import { openDatabase } from '../server/src/db/schema';
+import { seedDemoData } from '../server/src/demo/seed';
+import { addMembers, type HostSetup } from './serverHost';
 import {
   median,
   quantile,
@@ -43,6 +49,9 @@ const REPORT_EVERY_MS = 25;
 const WITH_FIGURES_BUDGET = 2;
 const GROWTH_BUDGET = 6;
 const WIRE_BUDGET = 0.1;
+const BROTLI_BUDGET = 0.08;
+const PEAK_MEMORY_BUDGET_MB = 500;
+const HUGE = 100_000;
 const P99_BUDGET = 10;
 const MEMBERS_PATH = '/pelorin/api/members/members/';
 
@@ -50,6 +59,8 @@ const tsx = join(__dirname, '..', 'node_modules', '.bin', 'tsx');
 
 interface Host {
   url: string;
+  /** The server's own process (tsx runs it under another). */
+  pid: number;
   process: ChildProcess;
   stop(): Promise<void>;
 }
@@ -68,9 +79,10 @@ function startHost(setup: HostSetup): Promise<Host> {
       reject(new Error(`server host ended (${code})`)),
     );
     lines.once('line', line => {
-      const { url } = JSON.parse(line) as { url: string };
+      const { url, pid } = JSON.parse(line) as { url: string; pid: number };
       resolve({
         url,
+        pid,
         process: child,
         stop: () =>
           new Promise(done => {
@@ -181,6 +193,7 @@ const hostSetup = (
   figures: boolean,
   listReads: ListReads = 'workers',
   keepLists = false,
+  varied = false,
 ): HostSetup => ({
   dbPath: join(dir, `${name}.sqlite3`),
   members,
@@ -189,7 +202,69 @@ const hostSetup = (
   listReads,
   keepLists,
   password: PASSWORD,
+  varied,
 });
+
+/** Resident memory of a process, now and at its peak, in MB (Linux). */
+function memoryMB(pid: number): { now: number; peak: number } {
+  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+  const kB = (field: string) =>
+    Number(new RegExp(`^${field}:\\s+(\\d+) kB`, 'm').exec(status)?.[1] ?? NaN);
+  return { now: kB('VmRSS') / 1024, peak: kB('VmHWM') / 1024 };
+}
+
+/**
+ * A server over HUGE varied members, filled here first (so the filling is not in the
+ * server's memory); its memory idle, then at its peak after the list was served cold
+ * in each encoding (a write before each) and to several staff at once.
+ */
+async function hugeListMemory(
+  dir: string,
+): Promise<{ idle: number; peak: number; loads: number }> {
+  const setup = hostSetup(dir, 'huge', HUGE, true, 'workers', true, true);
+  const db = openDatabase(setup.dbPath);
+  await seedDemoData(db, { password: PASSWORD, now: Date.now() });
+  addMembers(db, setup);
+  db.close();
+  const host = await startHost(setup);
+  try {
+    const token = await login(host, 'manager@pelorin.test');
+    await new Promise(r => setTimeout(r, 500));
+    const idle = memoryMB(host.pid).now;
+    const file = new Database(setup.dbPath);
+    const touch = file.prepare(
+      'UPDATE members SET phone = ? WHERE id = (SELECT MIN(id) FROM members)',
+    );
+    let loads = 0;
+    try {
+      for (const [round, encoding] of [
+        'gzip',
+        'br',
+        'identity',
+        'deflate',
+        'gzip',
+      ].entries()) {
+        touch.run(`+678 777 ${String(round).padStart(4, '0')}`);
+        const many = round === 4 ? 8 : 1;
+        const replies = await Promise.all(
+          Array.from({ length: many }, () =>
+            call(`${host.url}${MEMBERS_PATH}`, { token, encoding }),
+          ),
+        );
+        for (const reply of replies) {
+          if (reply.status !== 200)
+            throw new Error(`huge list: ${reply.status}`);
+          loads++;
+        }
+      }
+    } finally {
+      file.close();
+    }
+    return { idle, peak: memoryMB(host.pid).peak, loads };
+  } finally {
+    await host.stop();
+  }
+}
 
 /** How one of the report runs reads lists. */
 interface Reading {
@@ -288,7 +363,7 @@ async function main(): Promise<boolean> {
     const setups = {
       alone10k: hostSetup(dir, 'alone10k', 10_000, false),
       full10k: hostSetup(dir, 'full10k', 10_000, true),
-      full20k: hostSetup(dir, 'full20k', 20_000, true, 'workers', true),
+      full20k: hostSetup(dir, 'full20k', 20_000, true, 'workers', true, true),
       full50k: hostSetup(dir, 'full50k', 50_000, true),
     };
     const [alone10k, full10k, full20k, full50k] = await Promise.all(
@@ -355,6 +430,8 @@ async function main(): Promise<boolean> {
     for (const h of [alone10k!, full10k!, full20k!]) await h.stop();
     hosts.splice(0, 3);
 
+    const huge = await hugeListMemory(dir);
+
     // location reports under a 50,000-member list load, per way of reading lists
     await full50k!.stop();
     hosts.length = 0;
@@ -382,11 +459,19 @@ async function main(): Promise<boolean> {
       `| members list, 10,000 alone | ${aloneMs.toFixed(0)} ms |`,
       `| members list, 10,000 with figures | ${fullMs.toFixed(0)} ms |`,
       `| members list, 50,000 with figures | ${bigMs.toFixed(0)} ms |`,
-      `| members answer, 20,000, uncompressed | ${kB(plain.bytes).toFixed(
+      `| server memory, idle, ${HUGE} members | ${huge.idle.toFixed(0)} MB |`,
+      `| server memory, peak serving the ${HUGE}-member list (${
+        huge.loads
+      } loads) | ${huge.peak.toFixed(0)} MB |`,
+      `| members answer, 20,000 varied, uncompressed | ${kB(
+        plain.bytes,
+      ).toFixed(0)} kB |`,
+      `| members answer, 20,000 varied, gzip | ${kB(gzip.bytes).toFixed(
         0,
       )} kB |`,
-      `| members answer, 20,000, gzip | ${kB(gzip.bytes).toFixed(0)} kB |`,
-      `| members answer, 20,000, brotli | ${kB(brotli.bytes).toFixed(0)} kB |`,
+      `| members answer, 20,000 varied, brotli | ${kB(brotli.bytes).toFixed(
+        0,
+      )} kB |`,
       `| members list, 20,000, answer kept | ${kept20k.toFixed(0)} ms |`,
       `| members list, 20,000, first load after a write to members | ${afterWrite20k.toFixed(
         0,
@@ -436,7 +521,8 @@ async function main(): Promise<boolean> {
       },
       {
         benchmark: 'server',
-        measure: 'members answer, 20000 members, gzip, bytes on the wire',
+        measure:
+          'members answer, 20000 members of varied data, gzip, bytes on the wire',
         value: kB(gzip.bytes),
         unit: 'kB',
         peer: 'uncompressed',
@@ -447,13 +533,26 @@ async function main(): Promise<boolean> {
       },
       {
         benchmark: 'server',
-        measure: 'members answer, 20000 members, brotli, bytes on the wire',
+        measure:
+          'members answer, 20000 members of varied data, brotli, bytes on the wire',
         value: kB(brotli.bytes),
         unit: 'kB',
         peer: 'uncompressed',
         peerValue: kB(plain.bytes),
         ratio: brotli.bytes / plain.bytes,
-        ok: true,
+        budget: `ratio ≤ ${BROTLI_BUDGET}`,
+        ok: brotli.bytes / plain.bytes <= BROTLI_BUDGET,
+      },
+      {
+        benchmark: 'server',
+        measure: `server peak memory (RSS) serving the ${HUGE}-member list, cold in every encoding and to 8 callers at once`,
+        value: huge.peak,
+        unit: 'MB',
+        peer: 'the same server idle',
+        peerValue: huge.idle,
+        ratio: huge.peak / huge.idle,
+        budget: `≤ ${PEAK_MEMORY_BUDGET_MB} MB`,
+        ok: huge.peak <= PEAK_MEMORY_BUDGET_MB,
       },
       {
         benchmark: 'server',
