@@ -60,15 +60,13 @@ const MEMBER_STATUSES = [
   'suspended',
 ];
 
-/** A small fixed-seed generator, so every run draws the same cooperative. */
+/** A small fixed-seed generator (Park and Miller's), so every run draws the same cooperative. */
 function drawFrom(seed: number) {
-  let state = seed >>> 0;
+  const MODULUS = 2147483647;
+  let state = (seed % (MODULUS - 1)) + 1;
   const next = () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+    state = (state * 48271) % MODULUS;
+    return (state - 1) / (MODULUS - 1);
   };
   return {
     next,

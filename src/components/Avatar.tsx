@@ -6,7 +6,7 @@ import {
   type StyleProp,
   type ViewStyle,
 } from 'react-native';
-import { useTheme } from '@/app/theme';
+import { useTheme, type Palette } from '@/app/theme';
 import { Text } from '@/components/Text';
 import { initialsOf, tint } from '@/utils/format';
 
@@ -17,15 +17,47 @@ export interface AvatarProps {
   style?: StyleProp<ViewStyle>;
 }
 
+/**
+ * The styles of one size in one palette, made once: a long list draws many avatars,
+ * and a style made at each draw would be converted again each time.
+ */
+const looks = new WeakMap<Palette, Map<number, ReturnType<typeof lookOf>>>();
+function lookOf(colors: Palette, size: number) {
+  const circle = { width: size, height: size, borderRadius: size / 2 };
+  return StyleSheet.create({
+    circle,
+    clip: { ...styles.clip, ...circle },
+    fallback: {
+      ...styles.fallback,
+      ...circle,
+      backgroundColor: tint(colors.leaf, '20'),
+    },
+    initials: { ...styles.initials, color: colors.leaf, fontSize: size * 0.4 },
+  });
+}
+function lookFor(colors: Palette, size: number) {
+  let sizes = looks.get(colors);
+  if (!sizes) {
+    sizes = new Map();
+    looks.set(colors, sizes);
+  }
+  let look = sizes.get(size);
+  if (!look) {
+    look = lookOf(colors, size);
+    sizes.set(size, look);
+  }
+  return look;
+}
+
 export function Avatar({ src, name, size = 44, style }: AvatarProps) {
   const { colors } = useTheme();
-  const circle = { width: size, height: size, borderRadius: size / 2 };
+  const look = lookFor(colors, size);
   if (typeof src === 'string' && src.length > 0) {
     return (
-      <View style={[styles.clip, circle, style]}>
+      <View style={style ? [look.clip, style] : look.clip}>
         <Image
           source={{ uri: src }}
-          style={circle}
+          style={look.circle}
           resizeMode="cover"
           accessibilityRole="image"
           accessibilityLabel={name ?? undefined}
@@ -35,20 +67,11 @@ export function Avatar({ src, name, size = 44, style }: AvatarProps) {
   }
   return (
     <View
-      style={[
-        styles.fallback,
-        circle,
-        { backgroundColor: tint(colors.leaf, '20') },
-        style,
-      ]}
+      style={style ? [look.fallback, style] : look.fallback}
       accessibilityRole="image"
       accessibilityLabel={name ?? undefined}
     >
-      <Text
-        style={[styles.initials, { color: colors.leaf, fontSize: size * 0.4 }]}
-      >
-        {initialsOf(name)}
-      </Text>
+      <Text style={look.initials}>{initialsOf(name)}</Text>
     </View>
   );
 }

@@ -13,17 +13,27 @@ export interface StatusBadgeProps {
   background?: string;
 }
 
+/** Styles by colour pair, made once: a list draws a badge on every row. */
+const looks = new Map<string, ReturnType<typeof lookOf>>();
+function lookOf(color: string, background: string) {
+  return StyleSheet.create({
+    badge: { ...styles.badge, backgroundColor: background },
+    text: { ...styles.text, color },
+  });
+}
+
 /** A small rounded status label. */
 export function StatusBadge({ text, color, background }: StatusBadgeProps) {
+  const ground = background ?? tint(color, '20');
+  const key = `${color} ${ground}`;
+  let look = looks.get(key);
+  if (!look) {
+    look = lookOf(color, ground);
+    looks.set(key, look);
+  }
   return (
-    <View
-      testID="status-badge"
-      style={[
-        styles.badge,
-        { backgroundColor: background ?? tint(color, '20') },
-      ]}
-    >
-      <Text style={[styles.text, { color }]}>{titleCase(text)}</Text>
+    <View testID="status-badge" style={look.badge}>
+      <Text style={look.text}>{titleCase(text)}</Text>
     </View>
   );
 }

@@ -1,5 +1,9 @@
 import fc from 'fast-check';
-import { keyExtractorFor, rowKeys } from '@/utils/rowKeys';
+import {
+  keyExtractorByRecord,
+  keyExtractorFor,
+  rowKeys,
+} from '@/utils/rowKeys';
 
 describe('rowKeys', () => {
   it.each([
@@ -41,4 +45,45 @@ describe('rowKeys', () => {
       }),
     );
   });
+});
+
+describe('keyExtractorByRecord', () => {
+  const id = fc.oneof(
+    fc.integer({ min: -3, max: 3 }),
+    fc.constantFrom('1', '1#2', '@0', 'number:1', ''),
+    fc.constant(undefined),
+  );
+  const records = fc.array(fc.record({ id }, { requiredKeys: [] }), {
+    maxLength: 30,
+  });
+
+  it('gives each record its key in the whole answer, in any list drawn from it', () => {
+    fc.assert(
+      fc.property(
+        records,
+        fc.array(fc.boolean(), { maxLength: 30 }),
+        (all, kept) => {
+          const whole = rowKeys(all, 'm-');
+          const keyOf = keyExtractorByRecord(all, 'm-');
+          const shown = all.filter((_, i) => kept[i] ?? true);
+          const keys = shown.map((r, i) => keyOf(r, i));
+          expect(keys).toEqual(shown.map(r => whole[all.indexOf(r)]));
+          expect(new Set(keys).size).toBe(shown.length);
+        },
+      ),
+    );
+  });
+
+  it.each([
+    ['distinct ids', [{ id: 2 }, { id: '2' }, { id: 3 }]],
+    ['an id sent twice', [{ id: 2 }, { id: 2 }, { id: 3 }]],
+    ['a record without id', [{ id: 2 }, {}, { id: 3 }]],
+  ])(
+    '%s: the last record keeps its key when the list is searched down to it',
+    (_, all) => {
+      const keyOf = keyExtractorByRecord(all);
+      const last = all[all.length - 1]!;
+      expect(keyOf(last, 0)).toBe(rowKeys(all)[all.length - 1]);
+    },
+  );
 });

@@ -36,3 +36,51 @@ export function keyExtractorFor(
   const keys = rowKeys(records, kind);
   return (_item, index) => keys[index] ?? `${kind}@${index}`;
 }
+
+/**
+ * A `keyExtractor` that knows each record of `records` by itself, not by its place,
+ * so one built per answer serves every filtered list drawn from it (a keystroke in a
+ * search builds no keys). A record gets the key `rowKeys` gives it in `records`. When
+ * every id is a distinct number or text (as servers send them) a key is made only
+ * when its row is drawn, after a scan that builds no text.
+ */
+export function keyExtractorByRecord(
+  records: readonly unknown[],
+  kind = '',
+): (item: unknown, index: number) => string {
+  const numbers = new Set<number>();
+  const texts = new Set<string>();
+  let distinct = true;
+  for (const record of records) {
+    const id =
+      typeof record === 'object' && record !== null
+        ? (record as { id?: unknown }).id
+        : undefined;
+    const seen =
+      typeof id === 'number' ? numbers : typeof id === 'string' ? texts : null;
+    if (seen === null || seen.has(id as never)) {
+      distinct = false;
+      break;
+    }
+    seen.add(id as never);
+  }
+  if (distinct) {
+    return (item, index) => {
+      const id =
+        typeof item === 'object' && item !== null
+          ? (item as { id?: unknown }).id
+          : undefined;
+      return typeof id === 'number' || typeof id === 'string'
+        ? `${kind}${typeof id}:${id}`
+        : `${kind}@${index}`;
+    };
+  }
+  const keys = rowKeys(records, kind);
+  const byRecord = new Map<unknown, string>();
+  records.forEach((record, position) => {
+    // records are objects; a bare value could stand for two rows
+    if (typeof record === 'object' && record !== null && !byRecord.has(record))
+      byRecord.set(record, keys[position]!);
+  });
+  return (item, index) => byRecord.get(item) ?? `${kind}@${index}`;
+}

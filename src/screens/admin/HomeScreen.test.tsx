@@ -137,4 +137,25 @@ describe('HomeScreen', () => {
     );
     expect(await screen.findByText(`route:${route} params:null`)).toBeTruthy();
   });
+
+  it.each([
+    ['Members', 1],
+    ['Farmers', 0],
+    ['Vehicles', 0],
+  ])(
+    'the %s tile asks for the members list at the tap %d times',
+    async (label, calls) => {
+      apiFake.answer('dashboard.stats', {});
+      apiFake.defer('members.list');
+      renderScreen('Home', HomeScreen);
+      fireEvent.press(
+        await screen.findByRole('button', { name: new RegExp(`${label}$`) }),
+      );
+      // the route here is a stand-in: the request is the tile's own
+      expect(apiFake.callsOf('members.list')).toHaveLength(calls);
+      expect(
+        await screen.findByText(`route:${label} params:null`),
+      ).toBeTruthy();
+    },
+  );
 });

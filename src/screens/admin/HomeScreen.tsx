@@ -17,6 +17,7 @@ import { LoadFailedNote, UNKNOWN_FIGURE } from '@/components/StaffList';
 import { useLoadOnce } from '@/hooks/useLoadOnce';
 import { usePullToRefresh } from '@/hooks/usePullToRefresh';
 import type { HomeStackParamList } from '@/navigation/types';
+import { startMembersLoad } from '@/screens/admin/MembersScreen';
 import { oneDecimalHalfUp, plainDecimal } from '@/utils/format';
 
 /** The pending amount's accent, given literally for this tile. */
@@ -60,12 +61,15 @@ export function HomeScreen() {
     value: string;
     accent: string;
     route: TileRoute;
+    /** starts the screen's own load at the tap, beside the opening of the screen */
+    start?: () => void;
   }> = [
     {
       label: 'Members',
       value: shown(countText(s.total_members)),
       accent: colors.leaf,
       route: 'Members',
+      start: startMembersLoad,
     },
     {
       label: 'Farmers',
@@ -117,7 +121,10 @@ export function HomeScreen() {
                 label={tile.label}
                 value={tile.value}
                 accent={tile.accent}
-                onPress={() => navigation.navigate(tile.route)}
+                onPress={() => {
+                  tile.start?.();
+                  navigation.navigate(tile.route);
+                }}
               />
             ))}
           </View>

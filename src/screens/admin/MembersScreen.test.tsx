@@ -1,11 +1,11 @@
-import { StyleSheet } from 'react-native';
+import { RefreshControl, StyleSheet } from 'react-native';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import type { Member } from '@/api/records';
 import { LightColors } from '@/app/theme';
 import { apiFake } from '../../../test/fakes/api';
 import { renderWithProviders } from '../../../test/renderWithProviders';
 import { countersShown, textsIn } from '../../../test/readScreen';
-import { MembersScreen } from '@/screens/admin/MembersScreen';
+import { MembersScreen, startMembersLoad } from '@/screens/admin/MembersScreen';
 import {
   createMemberIndex,
   filterMembers,
@@ -194,5 +194,52 @@ describe('MembersScreen', () => {
     expect(mounted).toBeGreaterThan(5);
     expect(mounted).toBeLessThanOrEqual(50);
     expect(counters()).toEqual(['20000', '13333', '6667']);
+  });
+});
+
+describe('the members list asked for at the tap', () => {
+  it('is the answer the screen shows when it opens, asked for once', async () => {
+    const pending = apiFake.defer('members.list');
+    startMembersLoad();
+    expect(apiFake.callsOf('members.list')).toHaveLength(1);
+    renderWithProviders(<MembersScreen />);
+    expect(screen.getByLabelText('Loading')).toBeTruthy();
+    await act(async () => pending[0]!.resolve(members));
+    expect(screen.getByText('Mele Tari')).toBeTruthy();
+    expect(apiFake.callsOf('members.list')).toHaveLength(1);
+  });
+
+  it('lost on the way, shows the failure and a pull asks again', async () => {
+    apiFake.fail('members.list', 'Network request failed');
+    startMembersLoad();
+    renderWithProviders(<MembersScreen />);
+    expect(await screen.findByText(LOAD_FAILED_TEXT)).toBeTruthy();
+    apiFake.answer('members.list', members);
+    await act(async () => {
+      await screen.UNSAFE_getByType(RefreshControl).props.onRefresh();
+    });
+    expect(screen.getByText('Mele Tari')).toBeTruthy();
+    expect(apiFake.callsOf('members.list')).toHaveLength(2);
+  });
+
+  it.each([
+    ['taken by an earlier visit', 0, 2],
+    ['asked long before the screen opened', 60_000, 2],
+  ])('is not used when %s', async (_, later, calls) => {
+    apiFake.answer('members.list', members);
+    const now = jest.spyOn(Date, 'now');
+    try {
+      startMembersLoad();
+      if (later === 0) {
+        renderWithProviders(<MembersScreen />).unmount();
+      } else {
+        now.mockReturnValue(Date.now() + later);
+      }
+      renderWithProviders(<MembersScreen />);
+      expect(await screen.findByText('Mele Tari')).toBeTruthy();
+      expect(apiFake.callsOf('members.list')).toHaveLength(calls);
+    } finally {
+      now.mockRestore();
+    }
   });
 });

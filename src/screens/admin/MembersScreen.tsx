@@ -2,7 +2,7 @@ import React, { memo, useCallback, useMemo, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { api } from '@/api/client';
 import { listOf, type Member } from '@/api/records';
-import { Fonts, useTheme } from '@/app/theme';
+import { Fonts, useTheme, type Palette } from '@/app/theme';
 import { Avatar } from '@/components/Avatar';
 import { Chip } from '@/components/Chip';
 import { SearchField } from '@/components/SearchField';
@@ -18,7 +18,7 @@ import {
 } from '@/screens/admin/directory';
 import { asSent } from '@/utils/format';
 import { nonEmpty } from '@/utils/format';
-import { keyExtractorFor } from '@/utils/rowKeys';
+import { keyExtractorByRecord } from '@/utils/rowKeys';
 
 /** Badge colours by status, given literally for this screen. */
 const STATUS_GROUNDS = {
@@ -29,8 +29,31 @@ const STATUS_GROUNDS = {
 
 const NO_MEMBERS: Member[] = [];
 
-async function loadMembers(): Promise<Member[]> {
+async function fetchMembers(): Promise<Member[]> {
   return listOf<Member>(await api.members.list());
+}
+
+/** How long a list asked for at the tap waits for its screen to take it. */
+const EARLY_LOAD_MS = 10_000;
+let early: { answer: Promise<Member[]>; at: number } | null = null;
+
+/**
+ * Asks for the members list at once, for the screen about to open: the request then
+ * travels while the screen is made and drawn instead of after. The screen takes it
+ * once; a later visit asks again.
+ */
+export function startMembersLoad(): void {
+  const answer = fetchMembers();
+  // its failure is the screen's to show, once it takes the answer
+  answer.catch(() => undefined);
+  early = { answer, at: Date.now() };
+}
+
+function loadMembers(): Promise<Member[]> {
+  const taken = early;
+  early = null;
+  if (taken && Date.now() - taken.at < EARLY_LOAD_MS) return taken.answer;
+  return fetchMembers();
 }
 
 export function MembersScreen() {
@@ -68,7 +91,8 @@ export function MembersScreen() {
     [],
   );
 
-  const keyOfRow = useMemo(() => keyExtractorFor(shown), [shown]);
+  // one per answer: a search or a chip draws rows of the same records
+  const keyOfRow = useMemo(() => keyExtractorByRecord(members), [members]);
 
   return (
     <StaffList
@@ -133,39 +157,64 @@ export function memberStatusColors(
   return { color: colors.danger, background: STATUS_GROUNDS.other };
 }
 
+/** The fields a row shows: a row is drawn again only when one of them changes. */
+const SHOWN: ReadonlyArray<keyof Member> = [
+  'full_name',
+  'member_id',
+  'role',
+  'photo',
+  'island_name',
+  'village_name',
+  'phone_number',
+  'status',
+];
+
+const sameRow = (a: { member: Member }, b: { member: Member }) =>
+  a.member === b.member || SHOWN.every(f => a.member[f] === b.member[f]);
+
+/** The rows' coloured styles, made once per palette rather than at every draw. */
+const rowStylesByPalette = new WeakMap<Palette, ReturnType<typeof rowStyles>>();
+function rowStyles(colors: Palette) {
+  return StyleSheet.create({
+    row: { ...styles.row, backgroundColor: colors.white },
+    name: { ...styles.name, color: colors.earth },
+    detail: { ...styles.detail, color: colors.clay },
+  });
+}
+function rowStylesFor(colors: Palette) {
+  let made = rowStylesByPalette.get(colors);
+  if (!made) {
+    made = rowStyles(colors);
+    rowStylesByPalette.set(colors, made);
+  }
+  return made;
+}
+
 const MemberRow = memo(function MemberRowView({
   member: m,
 }: {
   member: Member;
 }) {
   const { colors } = useTheme();
+  const look = rowStylesFor(colors);
   const badge = memberStatusColors(m.status, colors);
   const place = [
     nonEmpty(m.island_name) ? `\u{1F3DD}\u{FE0F} ${m.island_name}` : null,
     nonEmpty(m.village_name) ? `📍 ${m.village_name}` : null,
   ].filter(nonEmpty);
   return (
-    <View
-      testID="member-row"
-      style={[styles.row, { backgroundColor: colors.white }]}
-    >
+    <View testID="member-row" style={look.row}>
       <Avatar src={m.photo} name={asSent(m.full_name)} size={44} />
       <View style={styles.rowBody}>
-        <Text style={[styles.name, { color: colors.earth }]}>
-          {asSent(m.full_name)}
-        </Text>
-        <Text style={[styles.detail, { color: colors.clay }]}>
+        <Text style={look.name}>{asSent(m.full_name)}</Text>
+        <Text style={look.detail}>
           {`${asSent(m.member_id)} · ${asSent(m.role)}`}
         </Text>
         {place.length > 0 ? (
-          <Text style={[styles.detail, { color: colors.clay }]}>
-            {place.join('   ')}
-          </Text>
+          <Text style={look.detail}>{place.join('   ')}</Text>
         ) : null}
         {nonEmpty(m.phone_number) ? (
-          <Text
-            style={[styles.detail, { color: colors.clay }]}
-          >{`📞 ${m.phone_number}`}</Text>
+          <Text style={look.detail}>{`📞 ${m.phone_number}`}</Text>
         ) : null}
       </View>
       <StatusBadge
@@ -175,7 +224,8 @@ const MemberRow = memo(function MemberRowView({
       />
     </View>
   );
-});
+},
+sameRow);
 
 const styles = StyleSheet.create({
   chips: { gap: 8, paddingHorizontal: 16, paddingBottom: 8 },
