@@ -176,6 +176,24 @@ class ServerIntegrationTest {
         assertEquals(listOf(1, 2, 3, 5, 6).map { Fix.isoTime(fix(it).timeMs) }, server.storedFixTimes(access, vehicle))
     }
 
+    @Test
+    fun answersLostAfterTheServerStoredTheFixesAreResentAndStoredOnce() {
+        LossyProxy(server.port).use { proxy ->
+            val tracker = tracker()
+            val done = CountDownLatch(1)
+            var result: String? = "no answer"
+            tracker.start(vehicle, "http://127.0.0.1:${proxy.port}/pelorin/api", access) { result = it; done.countDown() }
+            assertTrue(done.await(10, TimeUnit.SECONDS))
+            assertNull(result)
+            proxy.cutting = true
+            (1..6).forEach { tracker.offer(fix(it)) }
+            waitFor("answers cut") { proxy.answersCut >= 3 }
+            proxy.cutting = false
+            waitFor("the fixes") { tracker.queued == 0 }
+            assertEquals((1..6).map { Fix.isoTime(fix(it).timeMs) }, server.storedFixTimes(access, vehicle), "stored once each, in order")
+        }
+    }
+
     private companion object {
         val FAST = TrackerConfig(backoffBaseMs = 100, backoffMaxMs = 400, sendIntervalMs = 200)
     }
