@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
-import type { IncomingMessage } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { STATUS_CODES, type IncomingMessage, type Server } from 'node:http';
+import type { AddressInfo, Socket } from 'node:net';
 import { join, resolve } from 'node:path';
 import type { Duplex } from 'node:stream';
 import compress from '@fastify/compress';
@@ -10,7 +10,11 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { authenticate, loadCaller, recheckSession } from './auth/caller';
-import { isLoopbackHost, type ServerOptions } from './config';
+import {
+  CONNECTION_LIMITS,
+  isLoopbackHost,
+  type ServerOptions,
+} from './config';
 import { googleVerifier, TokenService } from './auth/tokens';
 import { revokeTrackingTokens } from './auth/tracking';
 import type { Context } from './context';
@@ -88,6 +92,78 @@ function parseJsonOrEmpty(app: FastifyInstance): void {
   );
 }
 
+/** The limits given, without the ones left out (which keep their defaults). */
+function definedOnly(
+  options: ServerOptions,
+): Partial<typeof CONNECTION_LIMITS> {
+  const given: Partial<typeof CONNECTION_LIMITS> = {};
+  for (const key of Object.keys(CONNECTION_LIMITS) as Array<
+    keyof typeof CONNECTION_LIMITS
+  >) {
+    if (options[key] !== undefined) {
+      given[key] = options[key];
+    }
+  }
+  return given;
+}
+
+/**
+ * One address may hold only so many connections at once, so that one client (or a few) cannot
+ * take every file descriptor the server has. A connection over the limit is told so and closed.
+ */
+function limitConnectionsPerAddress(server: Server, limit: number): void {
+  const open = new Map<string, number>();
+  server.on('connection', (socket: Socket) => {
+    const address = (socket.remoteAddress ?? '').replace(/^::ffff:/, '');
+    const count = (open.get(address) ?? 0) + 1;
+    if (count > limit) {
+      const body = JSON.stringify({
+        detail: 'Too many connections from your address.',
+      });
+      socket.end(
+        `HTTP/1.1 503 Service Unavailable\r\nConnection: close\r\nRetry-After: 5\r\nContent-Type: application/json\r\nContent-Length: ${body.length}\r\n\r\n${body}`,
+      );
+      socket.destroySoon();
+      return;
+    }
+    open.set(address, count);
+    socket.once('close', () => {
+      const left = (open.get(address) ?? 1) - 1;
+      if (left > 0) {
+        open.set(address, left);
+      } else {
+        open.delete(address);
+      }
+    });
+  });
+}
+
+const CLIENT_ERRORS: Record<string, [number, string]> = {
+  ERR_HTTP_REQUEST_TIMEOUT: [408, 'The request took too long to arrive.'],
+  HPE_HEADER_OVERFLOW: [431, 'Request headers are too large.'],
+};
+
+/** A request the HTTP parser refused or that timed out, answered as every other error is. */
+function answerClientError(
+  error: Error & { code?: string },
+  socket: Duplex,
+): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) {
+    return;
+  }
+  const [status, detail] = CLIENT_ERRORS[error.code ?? ''] ?? [
+    400,
+    'Malformed request.',
+  ];
+  if (socket.writable) {
+    const body = JSON.stringify({ detail });
+    socket.write(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nConnection: close\r\nContent-Type: application/json\r\nContent-Length: ${body.length}\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy();
+}
+
 function refuseUpgrade(socket: Duplex, status: string): void {
   socket.write(
     `HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`,
@@ -142,11 +218,28 @@ export async function createServer(
     log,
   };
 
+  const limits = { ...CONNECTION_LIMITS, ...definedOnly(options) };
   const app = Fastify({
     logger: false,
     bodyLimit: JSON_BODY_LIMIT,
     routerOptions: { ignoreTrailingSlash: true },
+    // A client that sends its request a byte at a time (or not at all) would hold a
+    // connection, and a file descriptor, for as long as it liked: head and body each have a
+    // bounded time to arrive, and a connection with nothing moving either way is closed.
+    requestTimeout: limits.requestTimeoutMs,
+    connectionTimeout: limits.idleTimeoutMs,
+    http: {
+      headersTimeout: limits.headersTimeoutMs,
+      requestTimeout: limits.requestTimeoutMs,
+      // how often those limits are looked at; Node's 30 s would let a short limit run far over
+      connectionsCheckingInterval: Math.min(
+        1000,
+        Math.ceil(limits.headersTimeoutMs / 4),
+      ),
+    },
+    clientErrorHandler: answerClientError,
   });
+  limitConnectionsPerAddress(app.server, limits.connectionsPerAddress);
   app.setErrorHandler(makeErrorHandler(log));
   parseJsonOrEmpty(app);
   // API answers and the web build travel compressed (gzip, which Android's HTTP client

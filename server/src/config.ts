@@ -51,7 +51,23 @@ export interface ServerOptions {
    * (see `keptAnswers` in db/listReader.ts). Default true.
    */
   keepLists?: boolean;
+  /** Time for a request's head to arrive, in milliseconds. Default 15 s. */
+  headersTimeoutMs?: number;
+  /** Time for a whole request, head and body, to arrive, in milliseconds. Default 120 s. */
+  requestTimeoutMs?: number;
+  /** A connection with nothing sent either way for this long is closed, in ms. Default 120 s. */
+  idleTimeoutMs?: number;
+  /** Connections open at once from one address. Default 100. */
+  connectionsPerAddress?: number;
 }
+
+/** What the time and connection limits are unless set. */
+export const CONNECTION_LIMITS = {
+  headersTimeoutMs: 15_000,
+  requestTimeoutMs: 120_000,
+  idleTimeoutMs: 120_000,
+  connectionsPerAddress: 100,
+};
 
 export interface Settings {
   host: string;
@@ -62,6 +78,10 @@ export interface Settings {
   demoPassword: string;
   googleClientId: string | null;
   devGoogle: boolean;
+  headersTimeoutSeconds: number;
+  requestTimeoutSeconds: number;
+  idleTimeoutSeconds: number;
+  connectionsPerAddress: number;
   reset: boolean;
 }
 
@@ -107,6 +127,34 @@ export function readSettings(env: NodeJS.ProcessEnv, argv: string[]): Settings {
     demoPassword: env.ZORVI_DEMO_PASSWORD || 'kava-demo',
     googleClientId: env.ZORVI_GOOGLE_CLIENT_ID || null,
     devGoogle: env.ZORVI_DEV_GOOGLE === '1',
+    headersTimeoutSeconds: whole(
+      'ZORVI_HEADERS_TIMEOUT',
+      env.ZORVI_HEADERS_TIMEOUT,
+      CONNECTION_LIMITS.headersTimeoutMs / 1000,
+      1,
+      3600,
+    ),
+    requestTimeoutSeconds: whole(
+      'ZORVI_REQUEST_TIMEOUT',
+      env.ZORVI_REQUEST_TIMEOUT,
+      CONNECTION_LIMITS.requestTimeoutMs / 1000,
+      1,
+      3600,
+    ),
+    idleTimeoutSeconds: whole(
+      'ZORVI_IDLE_TIMEOUT',
+      env.ZORVI_IDLE_TIMEOUT,
+      CONNECTION_LIMITS.idleTimeoutMs / 1000,
+      1,
+      3600,
+    ),
+    connectionsPerAddress: whole(
+      'ZORVI_CONNECTIONS_PER_ADDRESS',
+      env.ZORVI_CONNECTIONS_PER_ADDRESS,
+      CONNECTION_LIMITS.connectionsPerAddress,
+      1,
+      100_000,
+    ),
     reset: argv.includes('--reset'),
   };
 }
@@ -203,5 +251,12 @@ export function serverOptionsFrom(settings: Settings): ServerOptions {
     demoPassword: settings.demoPassword,
     googleClientId: settings.googleClientId,
     devGoogle: devGoogleFor(settings.devGoogle, settings.host).devGoogle,
+    headersTimeoutMs: settings.headersTimeoutSeconds * 1000,
+    // the head is part of the request, so the whole never has less time than the head
+    requestTimeoutMs:
+      Math.max(settings.requestTimeoutSeconds, settings.headersTimeoutSeconds) *
+      1000,
+    idleTimeoutMs: settings.idleTimeoutSeconds * 1000,
+    connectionsPerAddress: settings.connectionsPerAddress,
   };
 }

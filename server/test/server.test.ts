@@ -179,6 +179,10 @@ describe('settings', () => {
       signingKey: null,
       googleClientId: null,
       devGoogle: false,
+      headersTimeoutSeconds: 15,
+      requestTimeoutSeconds: 120,
+      idleTimeoutSeconds: 120,
+      connectionsPerAddress: 100,
       reset: false,
     });
     const set = readSettings(
@@ -188,6 +192,10 @@ describe('settings', () => {
         ZORVI_ACCESS_TTL: '30',
         ZORVI_DEV_GOOGLE: '1',
         ZORVI_DEMO_PASSWORD: 'x',
+        ZORVI_HEADERS_TIMEOUT: '5',
+        ZORVI_REQUEST_TIMEOUT: '30',
+        ZORVI_IDLE_TIMEOUT: '40',
+        ZORVI_CONNECTIONS_PER_ADDRESS: '500',
       },
       ['--reset'],
     );
@@ -197,6 +205,10 @@ describe('settings', () => {
       accessTtlSeconds: 30,
       devGoogle: true,
       demoPassword: 'x',
+      headersTimeoutSeconds: 5,
+      requestTimeoutSeconds: 30,
+      idleTimeoutSeconds: 40,
+      connectionsPerAddress: 500,
       reset: true,
     });
   });
@@ -205,6 +217,8 @@ describe('settings', () => {
     ['a port that is not a number', { ZORVI_PORT: 'eighty' }],
     ['a short signing key', { ZORVI_SIGNING_KEY: 'short' }],
     ['a zero token lifetime', { ZORVI_ACCESS_TTL: '0' }],
+    ['a request time-out of no time', { ZORVI_REQUEST_TIMEOUT: '0' }],
+    ['no connections at all', { ZORVI_CONNECTIONS_PER_ADDRESS: '0' }],
   ])('refuses %s', (_name, env) => {
     expect(() => readSettings(env, [])).toThrow(/ZORVI_/);
   });
