@@ -1,3 +1,5 @@
+import http from 'node:http';
+import { SIGN_IN_RULES, SignInThrottle } from '../src/services/throttle';
 import { startServer, PASSWORD, type TestServer } from './helpers';
 
 describe('tokens', () => {
@@ -59,7 +61,8 @@ describe('tokens', () => {
 
   const renew = (token: string) =>
     t.call('/auth/token/refresh/', { body: { refresh: token } });
-  const profileOf = (access: string) => t.call('/profiles/me/', { token: access });
+  const profileOf = (access: string) =>
+    t.call('/profiles/me/', { token: access });
 
   it('rotates the refresh token, and a spent one presented after its successor was used ends the chain', async () => {
     const first = await t.login('buyer@pelorin.test');
@@ -244,31 +247,115 @@ describe('sign-in throttling', () => {
   });
   afterEach(() => t.close());
 
-  const signIn = (email: string, password = 'a wrong guess') =>
-    t.call('/auth/token/', { body: { email, password } });
+  /** A password sign-in from one of the loopback addresses, as from another machine. */
+  const signIn = (
+    email: string,
+    password = 'a wrong guess',
+    from = '127.0.0.1',
+  ): Promise<{ status: number; body: any; retryAfter: number | null }> =>
+    new Promise((resolve, reject) => {
+      const payload = JSON.stringify({ email, password });
+      const request = http.request(
+        `${t.server.apiUrl}/auth/token/`,
+        {
+          method: 'POST',
+          localAddress: from,
+          agent: false,
+          headers: {
+            'Content-Type': 'application/json',
+            'Content-Length': Buffer.byteLength(payload),
+          },
+        },
+        answer => {
+          let text = '';
+          answer.on('data', chunk => {
+            text += chunk;
+          });
+          answer.on('end', () => {
+            const retryAfter = answer.headers['retry-after'];
+            resolve({
+              status: answer.statusCode ?? 0,
+              body: JSON.parse(text),
+              retryAfter: retryAfter === undefined ? null : Number(retryAfter),
+            });
+          });
+        },
+      );
+      request.on('error', reject);
+      request.end(payload);
+    });
 
-  const expectThrottled = async (email: string) => {
-    // the right password too: a throttled guess learns nothing
-    const answer = await signIn(email, PASSWORD);
+  const expectThrottled = async (email: string, from = '127.0.0.1') => {
+    // the right password too: a held-back guess learns nothing
+    const answer = await signIn(email, PASSWORD, from);
     expect(answer.status).toBe(429);
-    expect(answer.body.detail).toMatch(/^Too many failed sign-in attempts\./);
-    const retryAfter = Number(answer.headers.get('retry-after'));
-    expect(retryAfter).toBeGreaterThan(0);
-    expect(retryAfter).toBeLessThanOrEqual(15 * 60);
-    return retryAfter;
+    expect(answer.body.detail).toMatch(
+      /^Too many failed sign-in attempts\. Try again in \d+ (second|minute|hour)s?\.$/,
+    );
+    expect(answer.retryAfter).toBeGreaterThan(0);
+    return answer.retryAfter as number;
   };
 
-  it('slows an account down after a handful of wrong passwords, and lets it in once the wait is over', async () => {
+  it('holds a guesser back with delays that grow to a cap, and never locks the account', async () => {
+    const guesser = '127.0.0.2';
     for (let i = 0; i < 5; i++) {
-      expect((await signIn('Farmer@pelorin.test')).status).toBe(401);
+      expect(
+        (await signIn('farmer@pelorin.test', 'guess', guesser)).status,
+      ).toBe(401);
     }
-    const retryAfter = await expectThrottled('farmer@pelorin.test');
-    // another account from the same address is not held up
-    expect((await signIn('buyer@pelorin.test', PASSWORD)).status).toBe(200);
-    t.advance(retryAfter - 5);
-    await expectThrottled('farmer@pelorin.test');
-    t.advance(6);
-    expect((await signIn('farmer@pelorin.test', PASSWORD)).status).toBe(200);
+    const waits: number[] = [];
+    for (let i = 0; i < 14; i++) {
+      const wait = (await signIn('farmer@pelorin.test', 'guess', guesser))
+        .retryAfter;
+      expect(wait).toBeGreaterThan(0);
+      waits.push(wait as number);
+      t.advance(wait as number);
+      expect(
+        (await signIn('farmer@pelorin.test', 'guess', guesser)).status,
+      ).toBe(401);
+    }
+    expect(waits.slice(0, 4)).toEqual([1, 2, 4, 8]);
+    expect(waits[waits.length - 1]).toBe(15 * 60);
+    for (let i = 1; i < waits.length; i++) {
+      expect(waits[i]).toBeGreaterThanOrEqual(waits[i - 1]!);
+    }
+    // a wait, not a lock: once it is over, the right password gets in even from there
+    const wait = await expectThrottled('farmer@pelorin.test', guesser);
+    t.advance(wait);
+    expect(
+      (await signIn('farmer@pelorin.test', PASSWORD, guesser)).status,
+    ).toBe(200);
+  });
+
+  it('lets the owner in at once from an address that has not been failing', async () => {
+    for (let i = 0; i < 8; i++) {
+      await signIn('farmer@pelorin.test', 'guess', '127.0.0.2');
+    }
+    await expectThrottled('farmer@pelorin.test', '127.0.0.2');
+    // the owner mistypes once at home, then gets it right
+    expect(
+      (await signIn('farmer@pelorin.test', 'typo', '127.0.0.3')).status,
+    ).toBe(401);
+    expect(
+      (await signIn('farmer@pelorin.test', PASSWORD, '127.0.0.3')).status,
+    ).toBe(200);
+  });
+
+  it('does not hold up the others behind the address of a guesser', async () => {
+    const office = '127.0.0.4';
+    for (let i = 0; i < 12; i++) {
+      await signIn('manager@pelorin.test', 'guess', office);
+    }
+    for (let i = 0; i < 25; i++) {
+      expect(
+        (await signIn(`guess${i}@pelorin.test`, 'guess', office)).status,
+      ).toBe(401);
+    }
+    for (const colleague of ['farmer', 'buyer', 'driver', 'collector']) {
+      expect(
+        (await signIn(`${colleague}@pelorin.test`, PASSWORD, office)).status,
+      ).toBe(200);
+    }
   });
 
   it('counts guesses sent all at once, while their passwords are still being checked', async () => {
@@ -280,11 +367,20 @@ describe('sign-in throttling', () => {
     await expectThrottled('farmer@pelorin.test');
   });
 
-  it('slows an address down that guesses across many accounts', async () => {
-    for (let i = 0; i < 20; i++) {
-      expect((await signIn(`guess${i}@pelorin.test`)).status).toBe(401);
+  it('lets forty correct sign-ins at once from one address all in, and counts none of them', async () => {
+    for (let i = 0; i < 4; i++) {
+      await signIn('buyer@pelorin.test');
     }
-    await expectThrottled('manager@pelorin.test');
+    const answers = await Promise.all(
+      Array.from({ length: 40 }, (_, i) =>
+        signIn(i % 2 ? 'buyer@pelorin.test' : 'farmer@pelorin.test', PASSWORD),
+      ),
+    );
+    expect(answers.map(a => a.status)).toEqual(Array(40).fill(200));
+    // the four earlier failures were cleared, and the forty added none
+    for (let i = 0; i < 5; i++) {
+      expect((await signIn('buyer@pelorin.test')).status).toBe(401);
+    }
   });
 
   it('forgets the failures of an account once its password is given', async () => {
@@ -296,5 +392,46 @@ describe('sign-in throttling', () => {
       expect((await signIn('driver@pelorin.test')).status).toBe(401);
     }
     expect((await signIn('driver@pelorin.test', PASSWORD)).status).toBe(200);
+  });
+
+  it('closes an account guessed at from a hundred places to new addresses only, for a day', async () => {
+    const home = '127.0.0.5';
+    expect((await signIn('farmer@pelorin.test', PASSWORD, home)).status).toBe(
+      200,
+    );
+    // five guesses each from twenty addresses, none of them held back on its own
+    for (let a = 0; a < 20; a++) {
+      for (let i = 0; i < 5; i++) {
+        expect(
+          (await signIn('farmer@pelorin.test', 'guess', `127.0.1.${a + 1}`))
+            .status,
+        ).toBe(401);
+      }
+    }
+    const wait = await expectThrottled('farmer@pelorin.test', '127.0.0.6');
+    expect(wait).toBeGreaterThan(23 * 3600);
+    expect(wait).toBeLessThanOrEqual(24 * 3600);
+    await expectThrottled('farmer@pelorin.test', '127.0.1.30');
+    // where the owner signed in before still works
+    expect((await signIn('farmer@pelorin.test', PASSWORD, home)).status).toBe(
+      200,
+    );
+  });
+});
+
+describe('the sign-in throttle on its own', () => {
+  it('keeps its memory bounded however many accounts and addresses fail', async () => {
+    const throttle = new SignInThrottle(Date.now, {
+      ...SIGN_IN_RULES,
+      maxEntries: 100,
+    });
+    for (let i = 0; i < 2000; i++) {
+      await throttle.attempt(
+        `guess${i}@pelorin.test`,
+        `10.0.${i >> 8}.${i & 255}`,
+        async () => false,
+      );
+    }
+    expect(throttle.entries).toBeLessThanOrEqual(300);
   });
 });

@@ -14,6 +14,17 @@ interface UserRow {
   password_hash: string | null;
 }
 
+/** "40 seconds", "3 minutes", "5 hours": a wait as a person reads it. */
+function inWords(seconds: number): string {
+  const [n, unit] =
+    seconds < 60
+      ? [seconds, 'second']
+      : seconds < 2 * 3600
+      ? [Math.ceil(seconds / 60), 'minute']
+      : [Math.ceil(seconds / 3600), 'hour'];
+  return `${n} ${unit}${n === 1 ? '' : 's'}`;
+}
+
 const summary = (user: UserRow) => ({
   id: user.id,
   name: `${user.first_name} ${user.last_name}`.trim(),
@@ -45,23 +56,24 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
       max: 1024,
     }) as string;
     const account = email.toLowerCase();
-    // Checked before the password, so that a throttled guess learns nothing.
-    const wait = throttle.attempt(account, request.ip);
-    if (wait > 0) {
-      const minutes = Math.ceil(wait / 60);
-      reply.code(429).header('Retry-After', String(wait));
+    let user: UserRow | undefined;
+    // The wait is decided before the password is compared, so that a held-back guess learns
+    // nothing; a correct password is never counted as a failure.
+    const outcome = await throttle.attempt(account, request.ip, async () => {
+      user = byEmail(email);
+      return (await verifyPassword(password, user?.password_hash)) && !!user;
+    });
+    if (outcome.kind === 'wait') {
+      reply.code(429).header('Retry-After', String(outcome.seconds));
       return {
-        detail: `Too many failed sign-in attempts. Try again in ${minutes} minute${
-          minutes === 1 ? '' : 's'
-        }.`,
+        detail: `Too many failed sign-in attempts. Try again in ${inWords(
+          outcome.seconds,
+        )}.`,
       };
     }
-    const user = byEmail(email);
-    const ok = await verifyPassword(password, user?.password_hash);
-    if (!user || !ok) {
+    if (outcome.kind === 'refused' || !user) {
       throw unauthorized('Invalid email or password.');
     }
-    throttle.succeeded(account, request.ip);
     return signIn(user);
   });
 

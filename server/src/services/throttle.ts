@@ -1,96 +1,198 @@
-// Failed sign-ins, counted per account and per address over a sliding window, so that
-// password guessing is slowed to a handful of tries every few minutes. In memory only: a
-// restart forgets it, which costs an attacker a restart of our server.
+// Password sign-in, throttled so that a guesser is held back and the account's owner is not.
+// Failures are counted per account and address together: a guesser slows down only their own
+// tries at that account, never the owner at another address, nor the others who share the
+// guesser's address (an office, a phone network). The delays grow and are capped; nothing
+// locks. Only an account that fails 100 times within a day, from many addresses at once, is
+// closed to addresses it has never signed in from, until a success or the day is over; where
+// its owner has signed in before still works. A correct password never counts as a failure.
+// In memory only, and bounded: a restart forgets it, which costs an attacker a restart.
 
-export interface ThrottleLimits {
+export interface ThrottleRules {
+  /** Failures of one account at one address before the first delay. */
+  freeFailures: number;
+  /** The first delay; each further failure doubles it. */
+  firstDelayMs: number;
+  maxDelayMs: number;
+  /** A failure counts for this long. */
   windowMs: number;
-  perAccount: number;
-  perAddress: number;
-  /** Keys kept at most; the least recently failed are forgotten first. */
-  maxKeys: number;
+  /** Failures of one account within the window after which new addresses are refused. */
+  accountStop: number;
+  /** How long an address where an account signed in stays known to it. */
+  knownMs: number;
+  /** Entries kept in each table at most; the least recently touched go first. */
+  maxEntries: number;
 }
 
-export const SIGN_IN_LIMITS: ThrottleLimits = {
-  windowMs: 15 * 60 * 1000,
-  perAccount: 5,
-  // an office or a phone network shares one address among many members
-  perAddress: 20,
-  maxKeys: 10_000,
+export const SIGN_IN_RULES: ThrottleRules = {
+  freeFailures: 5,
+  firstDelayMs: 1000,
+  maxDelayMs: 15 * 60 * 1000,
+  windowMs: 24 * 3600 * 1000,
+  // the most consecutive failures an account should take (NIST SP 800-63B)
+  accountStop: 100,
+  knownMs: 30 * 24 * 3600 * 1000,
+  maxEntries: 50_000,
 };
 
+export type AttemptOutcome =
+  | { kind: 'signed-in' }
+  | { kind: 'refused' }
+  | { kind: 'wait'; seconds: number };
+
+/** A Map that forgets its least recently set entries beyond a size. */
+class BoundedMap<V> {
+  private readonly map = new Map<string, V>();
+  constructor(private readonly max: number) {}
+  get(key: string): V | undefined {
+    return this.map.get(key);
+  }
+  set(key: string, value: V): void {
+    this.map.delete(key);
+    this.map.set(key, value);
+    for (const oldest of this.map.keys()) {
+      if (this.map.size <= this.max) {
+        break;
+      }
+      this.map.delete(oldest);
+    }
+  }
+  delete(key: string): void {
+    this.map.delete(key);
+  }
+  get size(): number {
+    return this.map.size;
+  }
+}
+
+interface Streak {
+  failures: number;
+  lastMs: number;
+}
+
 export class SignInThrottle {
-  /** Failure times per key, oldest first; a key is re-inserted on each failure. */
-  private readonly failures = new Map<string, number[]>();
+  /** Consecutive failures of an account at an address. */
+  private readonly streaks: BoundedMap<Streak>;
+  /** Recent failure times of an account, oldest first, at most `accountStop` of them. */
+  private readonly accountFailures: BoundedMap<number[]>;
+  /** When an account last signed in at an address. */
+  private readonly known: BoundedMap<number>;
+  /** The attempt under way for each account and address: they are checked one at a time. */
+  private readonly queues = new Map<string, Promise<unknown>>();
 
   constructor(
     private readonly now: () => number,
-    private readonly limits: ThrottleLimits = SIGN_IN_LIMITS,
-  ) {}
-
-  private recent(key: string): number[] {
-    const since = this.now() - this.limits.windowMs;
-    const times = (this.failures.get(key) ?? []).filter(t => t > since);
-    if (times.length === 0) {
-      this.failures.delete(key);
-    }
-    return times;
+    private readonly rules: ThrottleRules = SIGN_IN_RULES,
+  ) {
+    this.streaks = new BoundedMap(rules.maxEntries);
+    this.accountFailures = new BoundedMap(rules.maxEntries);
+    this.known = new BoundedMap(rules.maxEntries);
   }
 
-  /** Milliseconds until the key is below its limit again; 0 when it is already. */
-  private wait(key: string, limit: number): number {
-    const times = this.recent(key);
-    if (times.length < limit) {
-      return 0;
-    }
-    const freeing = times[times.length - limit] as number;
-    return freeing + this.limits.windowMs - this.now();
-  }
-
-  /** Seconds to wait before this account may be tried from this address; 0 when it may now. */
-  retryAfter(account: string, address: string): number {
-    const ms = Math.max(
-      this.wait(`account:${account}`, this.limits.perAccount),
-      this.wait(`address:${address}`, this.limits.perAddress),
+  /** Entries held in all tables, for a look at the memory it takes. */
+  get entries(): number {
+    return (
+      this.streaks.size +
+      this.accountFailures.size +
+      this.known.size +
+      this.queues.size
     );
-    return ms > 0 ? Math.ceil(ms / 1000) : 0;
   }
 
   /**
-   * Counts a sign-in attempt as failed from its start, so that guesses sent all at once each
-   * meet the ones before them while their passwords are still being checked; a good password
-   * takes it back ([succeeded]). Seconds to wait, as [retryAfter]; 0 when it was counted.
+   * Runs `check` (the password comparison) unless this account must wait at this address.
+   * Attempts of one account at one address take turns, so that guesses sent all at once each
+   * meet the failures of the ones before them; others run side by side.
    */
-  attempt(account: string, address: string): number {
-    const wait = this.retryAfter(account, address);
-    if (wait === 0) {
-      this.failed(account, address);
-    }
-    return wait;
-  }
-
-  private failed(account: string, address: string): void {
-    for (const key of [`account:${account}`, `address:${address}`]) {
-      const times = this.recent(key);
-      times.push(this.now());
-      this.failures.delete(key);
-      this.failures.set(key, times);
-    }
-    for (const key of this.failures.keys()) {
-      if (this.failures.size <= this.limits.maxKeys) {
-        break;
+  attempt(
+    account: string,
+    address: string,
+    check: () => Promise<boolean>,
+  ): Promise<AttemptOutcome> {
+    const pair = `${account}\n${address}`;
+    const before = this.queues.get(pair) ?? Promise.resolve();
+    const turn = before.then(() => this.decide(account, pair, check));
+    const tail = turn.catch(() => undefined);
+    this.queues.set(pair, tail);
+    void tail.then(() => {
+      if (this.queues.get(pair) === tail) {
+        this.queues.delete(pair);
       }
-      this.failures.delete(key);
-    }
+    });
+    return turn;
   }
 
-  /** A good password clears the account's count; the address only loses this attempt. */
-  succeeded(account: string, address: string): void {
-    this.failures.delete(`account:${account}`);
-    const key = `address:${address}`;
-    const times = this.failures.get(key);
-    times?.pop();
-    if (times?.length === 0) {
-      this.failures.delete(key);
+  private async decide(
+    account: string,
+    pair: string,
+    check: () => Promise<boolean>,
+  ): Promise<AttemptOutcome> {
+    const waitMs = Math.max(
+      this.pairWait(pair),
+      this.accountWait(account, pair),
+    );
+    if (waitMs > 0) {
+      return { kind: 'wait', seconds: Math.ceil(waitMs / 1000) };
     }
+    if (await check()) {
+      this.streaks.delete(pair);
+      this.accountFailures.delete(account);
+      this.known.set(pair, this.now());
+      return { kind: 'signed-in' };
+    }
+    const now = this.now();
+    const streak = this.liveStreak(pair);
+    this.streaks.set(pair, {
+      failures: (streak?.failures ?? 0) + 1,
+      lastMs: now,
+    });
+    const times = this.recentFailures(account);
+    times.push(now);
+    this.accountFailures.set(account, times.slice(-this.rules.accountStop));
+    return { kind: 'refused' };
+  }
+
+  private liveStreak(pair: string): Streak | undefined {
+    const streak = this.streaks.get(pair);
+    if (streak && this.now() - streak.lastMs >= this.rules.windowMs) {
+      this.streaks.delete(pair);
+      return undefined;
+    }
+    return streak;
+  }
+
+  /** Milliseconds this account must still wait at this address after its own failures. */
+  private pairWait(pair: string): number {
+    const streak = this.liveStreak(pair);
+    if (!streak || streak.failures < this.rules.freeFailures) {
+      return 0;
+    }
+    const doublings = Math.min(streak.failures - this.rules.freeFailures, 30);
+    const delay = Math.min(
+      this.rules.maxDelayMs,
+      this.rules.firstDelayMs * 2 ** doublings,
+    );
+    return Math.max(0, streak.lastMs + delay - this.now());
+  }
+
+  private recentFailures(account: string): number[] {
+    const since = this.now() - this.rules.windowMs;
+    return (this.accountFailures.get(account) ?? []).filter(t => t > since);
+  }
+
+  /**
+   * Milliseconds until an account that failed too often at too many places may be tried again
+   * at an address it has not signed in from; 0 at one it has.
+   */
+  private accountWait(account: string, pair: string): number {
+    const knownAt = this.known.get(pair);
+    if (knownAt !== undefined && this.now() - knownAt < this.rules.knownMs) {
+      return 0;
+    }
+    const times = this.recentFailures(account);
+    if (times.length < this.rules.accountStop) {
+      return 0;
+    }
+    const oldest = times[times.length - this.rules.accountStop] as number;
+    return Math.max(0, oldest + this.rules.windowMs - this.now());
   }
 }
