@@ -428,7 +428,7 @@ describe('the sign-in throttle on its own', () => {
     for (let i = 0; i < 2000; i++) {
       await throttle.attempt(
         `guess${i}@pelorin.test`,
-        `10.0.${i >> 8}.${i & 255}`,
+        `10.0.${Math.floor(i / 256)}.${i % 256}`,
         async () => false,
       );
     }

@@ -111,13 +111,14 @@ export class SignInThrottle {
     const pair = `${account}\n${address}`;
     const before = this.queues.get(pair) ?? Promise.resolve();
     const turn = before.then(() => this.decide(account, pair, check));
-    const tail = turn.catch(() => undefined);
+    const tail: Promise<unknown> = turn
+      .catch(() => undefined)
+      .then(() => {
+        if (this.queues.get(pair) === tail) {
+          this.queues.delete(pair);
+        }
+      });
     this.queues.set(pair, tail);
-    void tail.then(() => {
-      if (this.queues.get(pair) === tail) {
-        this.queues.delete(pair);
-      }
-    });
     return turn;
   }
 
