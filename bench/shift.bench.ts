@@ -17,7 +17,7 @@
  *   npx tsx bench/shift.bench.ts
  */
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createServer, type RunningServer } from '../server/src/app';
@@ -128,7 +128,9 @@ async function main(): Promise<boolean> {
   const dir = mkdtempSync(join(tmpdir(), 'zorvi-shift-bench-'));
   // the tracker's journal syncs each line; on a memory file system that costs what a phone's
   // flash does, not what a shared build machine's disk does under load
-  const work = mkdtempSync(join('/dev/shm', 'zorvi-shift-'));
+  const work = mkdtempSync(
+    join(existsSync('/dev/shm') ? '/dev/shm' : tmpdir(), 'zorvi-shift-'),
+  );
   let server: RunningServer | undefined;
   try {
     const compileStarted = Date.now();
