@@ -300,8 +300,9 @@ class Replay(private val apiRoot: String, private val email: String, private val
     )
 
     /**
-     * Runs a shift from [startMs] whose network follows [networkDown] (DOWN) and [cut] (CUT);
-     * the process dies at [deaths] (the first entry's journal line torn if [tear]); [lunch] is
+     * Runs a shift from [startMs] (times below are offsets from it) whose network is gone during
+     * [outages] and cuts answers during [cut]; the process dies at each of [deaths], tearing the
+     * journal line of the next fix taken at [tearAt]; [lunch] is
      * the span offline.
      */
     fun run(
