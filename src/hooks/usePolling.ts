@@ -61,15 +61,16 @@ export function usePolling(
 
 /**
  * A load that polls: run at once, every `POLL_INTERVAL_MS` while the screen is
- * shown, and each time the connection comes back. Its state is `useLoadOnce`'s:
+ * shown, and each time the connection comes back unless told otherwise. Its state is `useLoadOnce`'s:
  * a failed poll, or one whose answer holds no list, keeps what is shown and
  * says so through `failed`.
  */
 export function usePolledLoad<T>(
   load: () => Promise<T>,
   initial: T,
+  { onReconnect = true }: PollingOptions = {},
 ): Loaded<T> {
   const { loaded } = useLoader(load, initial);
-  usePolling(loaded.reload, { onReconnect: true });
+  usePolling(loaded.reload, { onReconnect });
   return loaded;
 }

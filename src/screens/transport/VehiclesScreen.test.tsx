@@ -3,6 +3,7 @@ import { Linking, StyleSheet } from 'react-native';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import type { Vehicle } from '@/api/records';
 import { TRACKING_APP_STORE_URL } from '@/app/settings';
+import { LOAD_FAILED_TEXT } from '@/components/StaffList';
 import { VehiclesScreen } from '@/screens/transport/VehiclesScreen';
 import { lastDialog, shownDialogs } from '../../../test/fakes/dialogs';
 import { apiFake } from '../../../test/fakes/api';
@@ -393,5 +394,24 @@ describe('VehiclesScreen', () => {
     );
     expect(screen.getByText('NEW')).toBeTruthy();
     expect(screen.queryByText('OLD')).toBeNull();
+  });
+
+  it('never says there are no vehicles when none could be loaded', async () => {
+    await renderScreen(() => Promise.reject(new Error('Network down')));
+    expect(screen.getByText(LOAD_FAILED_TEXT)).toBeTruthy();
+    expect(screen.queryByText('No vehicles found')).toBeNull();
+  });
+
+  it.each<[string, unknown]>([
+    ['an empty body', null],
+    ['an object without results', { count: 1 }],
+  ])('a poll answered with %s keeps the fleet and says so', async (_, odd) => {
+    await renderScreen({ results: [null, truck()] });
+    expect(screen.getByText('ABC 123')).toBeTruthy();
+    await poll(odd);
+    expect(screen.getByText('ABC 123')).toBeTruthy();
+    expect(screen.getByText(LOAD_FAILED_TEXT)).toBeTruthy();
+    await poll([truck()]);
+    expect(screen.queryByText(LOAD_FAILED_TEXT)).toBeNull();
   });
 });

@@ -1,10 +1,4 @@
-import React, {
-  useCallback,
-  useEffect,
-  useMemo,
-  useRef,
-  useState,
-} from 'react';
+import React, { useEffect, useMemo, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { api } from '@/api/client';
 import { listOf, type Vehicle } from '@/api/records';
@@ -15,10 +9,10 @@ import { tint } from '@/utils/format';
 import { AppMap, type AppMapHandle } from '@/components/AppMap';
 import { MAP_ANIMATION_MS } from '@/components/mapTypes';
 import { HeaderBand } from '@/components/HeaderBand';
+import { LoadFailedNote } from '@/components/StaffList';
 import { Text } from '@/components/Text';
 import { VehicleMarker } from '@/components/VehicleMarker';
-import { useLatest } from '@/hooks/useLatest';
-import { usePolling } from '@/hooks/usePolling';
+import { usePolledLoad } from '@/hooks/usePolling';
 import { usePullToRefresh } from '@/hooks/usePullToRefresh';
 import { showError } from '@/services/dialogs';
 import { rowKeys } from '@/utils/rowKeys';
@@ -35,42 +29,32 @@ import {
 } from './fleet';
 import { VehicleCard } from './VehicleCard';
 
+const NO_VEHICLES: Vehicle[] = [];
+
+async function loadFleet(): Promise<Vehicle[]> {
+  return listOf<Vehicle>(await api.vehicles.list());
+}
+
 /** The cooperative's fleet: positions and headings on a map, one card per vehicle. */
 export function VehiclesScreen() {
   const { colors } = useTheme();
-  const latest = useLatest();
-  const [vehicles, setVehicles] = useState<Vehicle[]>([]);
-  const [loading, setLoading] = useState(true);
+  const fleet = usePolledLoad(loadFleet, NO_VEHICLES, { onReconnect: false });
+  const { value: vehicles, loads, reload: refresh } = fleet;
   const [estimates, setEstimates] = useState<Record<string, MotionEstimate>>(
     {},
   );
-  const [loads, setLoads] = useState(0);
   // never shown; kept for the screen's lifetime as the base of the next estimate
   const lastFixes = useRef(new Map<string, TimedFix>());
   const map = useRef<AppMapHandle>(null);
 
-  const refresh = useCallback(async () => {
-    try {
-      await latest(
-        () => api.vehicles.list(),
-        answer => {
-          const list = listOf<Vehicle>(answer);
-          const fresh = advanceFixes(list, lastFixes.current);
-          setVehicles(list);
-          if (Object.keys(fresh).length > 0) {
-            setEstimates(old => ({ ...old, ...fresh }));
-          }
-          setLoads(n => n + 1);
-        },
-      );
-    } catch {
-      // a failed poll keeps what is shown; the next one tries again
-    } finally {
-      setLoading(false);
-    }
-  }, [latest]);
+  // each new answer moves the estimates on from the fixes seen before it
+  useEffect(() => {
+    const fresh = advanceFixes(vehicles, lastFixes.current);
+    if (Object.keys(fresh).length > 0)
+      setEstimates(old => ({ ...old, ...fresh }));
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [loads]);
 
-  usePolling(refresh);
   const refreshControl = usePullToRefresh(refresh);
 
   const listed = useMemo(() => vehicles.filter(isListed), [vehicles]);
@@ -112,7 +96,7 @@ export function VehiclesScreen() {
   const install = () =>
     openOrTell(TRACKING_APP_STORE_URL, 'Could not open Play Store');
 
-  if (loading) return <BusyView />;
+  if (fleet.loading) return <BusyView />;
 
   return (
     <View style={[styles.root, { backgroundColor: colors.background }]}>
@@ -152,10 +136,13 @@ export function VehiclesScreen() {
         refreshControl={refreshControl}
         contentContainerStyle={styles.list}
       >
+        {fleet.failed ? <LoadFailedNote style={styles.failed} /> : null}
         {listed.length === 0 ? (
-          <Text style={[styles.empty, { color: colors.clay }]}>
-            No vehicles found
-          </Text>
+          fleet.loaded ? (
+            <Text style={[styles.empty, { color: colors.clay }]}>
+              No vehicles found
+            </Text>
+          ) : null
         ) : (
           listed.map((vehicle, index) => {
             return (
@@ -190,6 +177,7 @@ const styles = StyleSheet.create({
   },
   overlayText: { fontFamily: Fonts.semiBold, fontSize: 15 },
   list: { padding: 16, paddingBottom: 32 },
+  failed: { marginTop: 0, marginBottom: 8 },
   empty: {
     fontFamily: Fonts.regular,
     fontSize: 14,
