@@ -50,7 +50,12 @@ export function addGround(
   isCancelled: () => boolean,
 ): void {
   gridGround(L).addTo(map);
-  import('virtual:vanuatu-coast').then(({ default: coast }) => {
-    if (!isCancelled()) coastLayer(L, coast).addTo(map).bringToBack();
-  });
+  import('virtual:vanuatu-coast').then(
+    ({ default: coast }) => {
+      if (!isCancelled()) coastLayer(L, coast).addTo(map).bringToBack();
+    },
+    () => {
+      // not fetched (the connection was down): the grid alone stands in
+    },
+  );
 }
