@@ -80,11 +80,15 @@ class LocationService : Service() {
             finish(keepNotice = true)
             return START_NOT_STICKY
         }
-        if (start != null) {
-            begin(start)
-        } else if (intent == null) {
+        when {
+            start != null -> begin(start)
             // The system brought the service back after the process died: carry on if a shift was running.
-            resume()
+            intent == null -> resume()
+            // a start whose caller is gone: promoted, so it may stop, unless it already reports
+            fusedCallback == null && platformListener == null -> {
+                finish(keepNotice = true)
+                return START_NOT_STICKY
+            }
         }
         return START_STICKY
     }
