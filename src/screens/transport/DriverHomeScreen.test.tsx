@@ -1111,6 +1111,30 @@ describe('tracking comes back', () => {
     expect(screen.queryByText(NOT_SHARED)).toBeNull();
   });
 
+  it('starts once when the app comes back again and again while a start is on its way', async () => {
+    serve([ONLINE], []);
+    await renderHome();
+    trackingStatus.mockResolvedValue({ running: false, vehicleId: null });
+    let answer: (value: 'started') => void = () => {};
+    startTracking.mockImplementation(
+      () =>
+        new Promise(resolve => {
+          answer = resolve;
+        }),
+    );
+    for (let i = 0; i < 3; i++) {
+      await appGoesTo('background');
+      await appGoesTo('active');
+    }
+    expect(startTracking).toHaveBeenCalledTimes(1);
+    // the module now reports: the look that was asked for meanwhile finds it so
+    trackingStatus.mockResolvedValue({ running: true, vehicleId: '5' });
+    await act(async () => answer('started'));
+    await settle();
+    expect(startTracking).toHaveBeenCalledTimes(1);
+    expect(trackingStatus.mock.calls.length).toBeGreaterThanOrEqual(2);
+  });
+
   it('does not start tracking again while the driver is going offline', async () => {
     serve([ONLINE], []);
     await renderHome();
