@@ -358,6 +358,7 @@ function addMissingColumns(db: DB): void {
   db.exec(`
     CREATE INDEX IF NOT EXISTS refresh_tokens_session ON refresh_tokens(session_id);
     CREATE INDEX IF NOT EXISTS tracking_tokens_session ON tracking_tokens(session_id);
+    CREATE INDEX IF NOT EXISTS tracking_tokens_user ON tracking_tokens(user_id);
     CREATE INDEX IF NOT EXISTS tracking_tokens_expiry ON tracking_tokens(expires_at);
     CREATE INDEX IF NOT EXISTS vehicle_reports_time ON vehicle_reports(vehicle_id, timestamp);
   `);
