@@ -34,7 +34,7 @@ export function LoadFailedNote({ style }: { style?: StyleProp<TextStyle> }) {
   );
 }
 
-export interface CounterSpec {
+export interface CounterFigure {
   label: string;
   value: string;
   color?: string;
@@ -55,7 +55,7 @@ export interface StaffListProps<T> {
   };
   /** between the band and the counters (a search field, a button) */
   beforeCounters?: React.ReactNode;
-  counters?: readonly CounterSpec[];
+  counters?: readonly CounterFigure[];
   /** below the counters (filter chips) */
   afterCounters?: React.ReactNode;
   /** the note for a loaded list without rows; none where the rows say it */
