@@ -4,7 +4,13 @@
  */
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { ApiError, createApiClient } from '@/api/client';
+import {
+  ApiError,
+  CONNECTION_TEXTS,
+  ConnectionError,
+  createApiClient,
+} from '@/api/client';
+import type { ConnectionFailure } from '@/api/errors';
 
 interface Seen {
   method: string;
@@ -418,24 +424,74 @@ describe('failures', () => {
     await expect(client().api.trips.mine()).rejects.toBeInstanceOf(SyntaxError);
   });
 
-  it('passes a transport error unchanged', async () => {
+  it.each<[string, Handler, ConnectionFailure]>([
+    [
+      'the connection is reset before an answer',
+      (_req, res) => res.socket?.destroy(),
+      'offline',
+    ],
+    [
+      'the answer is cut off half-way',
+      (_req, res) => {
+        res.writeHead(200, {
+          'Content-Type': 'application/json',
+          'Content-Length': '100',
+        });
+        res.write('{"results": [');
+        setTimeout(() => res.socket?.destroy(), 10);
+      },
+      'offline',
+    ],
+    ['no answer comes', () => undefined, 'timeout'],
+    [
+      'the answer starts but its body stalls',
+      (_req, res) => {
+        res.writeHead(200, { 'Content-Type': 'application/json' });
+        res.write('{"results": [');
+      },
+      'timeout',
+    ],
+  ])('says so in words when %s', async (_name, answer, reason) => {
+    handler = answer;
+    const c = createApiClient({ baseUrl, timeoutMs: 150 });
+    const started = Date.now();
+    const error = await c.api.trips.mine().catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(ConnectionError);
+    expect(error).toBeInstanceOf(ApiError);
+    expect((error as ConnectionError).reason).toBe(reason);
+    expect((error as Error).message).toBe(CONNECTION_TEXTS[reason]);
+    expect(Date.now() - started).toBeLessThan(2000);
+  });
+
+  it('says there is no connection when nothing listens', async () => {
     const closed = http.createServer();
     await new Promise<void>(resolve => closed.listen(0, '127.0.0.1', resolve));
     const port = (closed.address() as AddressInfo).port;
     await new Promise(resolve => closed.close(resolve));
-    let thrown: unknown;
     const c = createApiClient({
       baseUrl: `http://127.0.0.1:${port}/pelorin/api`,
-      fetch: (...args) =>
-        fetch(...args).catch(e => {
-          thrown = e;
-          throw e;
-        }),
     });
-    const error = await c.api.trips.mine().catch(e => e);
-    expect(thrown).toBeDefined();
-    expect(error).toBe(thrown);
-    expect(error).not.toBeInstanceOf(ApiError);
+    await expect(c.api.trips.mine()).rejects.toThrow(
+      'No connection. Check your network and try again.',
+    );
+  });
+
+  it('gives an upload time in proportion to its size, on top of the base limit', async () => {
+    // answered after 400 ms: too late for a small request with a 150 ms limit,
+    // in time for an upload of 100 kB at 200 kB/s (150 + 500 ms)
+    handler = (_req, res) =>
+      setTimeout(() => send(res, 200, { ok: true }), 400);
+    const c = createApiClient({
+      baseUrl,
+      timeoutMs: 150,
+      uploadBytesPerSecond: 200_000,
+    });
+    await expect(c.api.profiles.update({ phone: '1' })).rejects.toThrow(
+      CONNECTION_TEXTS.timeout,
+    );
+    const form = new FormData();
+    form.append('avatar', new Blob([new Uint8Array(100_000)]), 'me.jpg');
+    await expect(c.api.profiles.update(form)).resolves.toEqual({ ok: true });
   });
 });
 
@@ -508,7 +564,7 @@ describe('refresh on 401', () => {
     expect(refreshes()).toHaveLength(1);
   });
 
-  it('a refresh that meets no connection keeps the refresh token, so the next 401 tries again', async () => {
+  it('a refresh that meets no connection says so and keeps the refresh token, so the next 401 tries again', async () => {
     let drop = true;
     handler = guarded((req, res) => {
       if (drop) {
@@ -520,13 +576,13 @@ describe('refresh on 401', () => {
     });
     const c = client();
     c.setTokens('stale', 'r1');
-    await expect(c.request('/a/')).rejects.toThrow('Session expired');
+    await expect(c.request('/a/')).rejects.toThrow(CONNECTION_TEXTS.offline);
     expect(c.getRefreshToken()).toBe('r1');
     await expect(c.request('/a/')).resolves.toEqual({ path: '/a/' });
     expect(refreshes()).toHaveLength(2);
   });
 
-  it('a refresh whose answer never comes counts as no connection, so waiters are not held for good', async () => {
+  it('a refresh whose answer never comes times out, so waiters are not held for good', async () => {
     let held: http.ServerResponse | null = null;
     handler = guarded((_req, res) => {
       if (!held) {
@@ -538,7 +594,7 @@ describe('refresh on 401', () => {
     const c = createApiClient({ baseUrl, refreshTimeoutMs: 100 });
     c.setTokens('stale', 'r1');
     try {
-      await expect(c.request('/a/')).rejects.toThrow('Session expired');
+      await expect(c.request('/a/')).rejects.toThrow(CONNECTION_TEXTS.timeout);
       expect(c.getRefreshToken()).toBe('r1');
       await expect(c.request('/a/')).resolves.toEqual({ path: '/a/' });
       expect(refreshes()).toHaveLength(2);
@@ -690,6 +746,51 @@ describe('refresh on 401', () => {
     answerFirst();
     await expect(old).rejects.toThrow('Session expired');
     expect(seen.map(s => s.url)).toEqual(['/mine/']);
+  });
+
+  it.each<[string, number, string, boolean, string | null]>([
+    ['a refresh refused with 401', 401, 'Session expired', true, null],
+    ['a refresh refused with 400', 400, 'Session expired', true, null],
+    ['a gateway fault at refresh', 502, 'Bad Gateway', false, 'r1'],
+  ])(
+    '%s: the caller is told, and the sign-in is reported over only when refused',
+    async (_name, status, message, reported, refreshLeft) => {
+      handler = guarded((_req, res) =>
+        send(res, status, status === 502 ? 'Bad Gateway' : 'no'),
+      );
+      const c = client();
+      const refusals = jest.fn();
+      c.onRefreshRefused(refusals);
+      c.setTokens('stale', 'r1');
+      const results = await Promise.allSettled([
+        c.request('/a/'),
+        c.request('/b/'),
+      ]);
+      expect(
+        results.map(
+          r => r.status === 'rejected' && (r.reason as Error).message,
+        ),
+      ).toEqual([message, message]);
+      expect(refusals).toHaveBeenCalledTimes(reported ? 1 : 0);
+      expect(c.getRefreshToken()).toBe(refreshLeft);
+    },
+  );
+
+  it('a refusal of a refresh the session has moved past is not reported', async () => {
+    let answerRefresh = () => {};
+    handler = guarded((_req, res) => {
+      answerRefresh = () => send(res, 401, 'no');
+    });
+    const c = client();
+    const refusals = jest.fn();
+    c.onRefreshRefused(refusals);
+    c.setTokens('stale', 'r1');
+    const pending = c.request('/a/').catch(() => undefined);
+    await waitFor(() => refreshes().length === 1);
+    c.setTokens('b1', 'rb');
+    answerRefresh();
+    await pending;
+    expect(refusals).not.toHaveBeenCalled();
   });
 
   it('refreshAccessToken without a refresh token sends nothing', async () => {

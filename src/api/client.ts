@@ -4,8 +4,19 @@
  * endpoint catalogue `api` that screens call.
  */
 import { bodyText } from '@/api/bodyText';
+import { ApiError, ConnectionError } from '@/api/errors';
 import { createResendKeys } from '@/api/resendKeys';
-import { BASE_URL } from '@/app/settings';
+import {
+  asConnectionError,
+  bodyBytes,
+  timeLimitFor,
+  withinTimeLimit,
+} from '@/api/transport';
+import {
+  BASE_URL,
+  REQUEST_TIMEOUT_MS,
+  UPLOAD_BYTES_PER_SECOND,
+} from '@/app/settings';
 import type {
   ChatMessage,
   Conversation,
@@ -24,15 +35,8 @@ import type {
   Village,
 } from '@/api/records';
 
-/** A failed request: `message` is the text screens show, `status` the HTTP status. */
-export class ApiError extends Error {
-  readonly status: number;
-  constructor(message: string, status: number) {
-    super(message);
-    this.name = 'ApiError';
-    this.status = status;
-  }
-}
+export { ApiError, ConnectionError };
+export { CONNECTION_TEXTS } from '@/api/errors';
 
 /** A JSON text or a multipart form. */
 export type RequestBody = string | FormData;
@@ -48,16 +52,31 @@ type Fetch = typeof fetch;
 export interface ApiClientOptions {
   baseUrl: string;
   fetch?: Fetch;
-  /** how long a token refresh may take before it counts as no connection */
+  /** how long one exchange may take, answer body included */
+  timeoutMs?: number;
+  /** the slowest upload rate a large body is given time for, on top of `timeoutMs` */
+  uploadBytesPerSecond?: number;
+  /**
+   * how long a token refresh may take; every request refused with 401 waits on
+   * it, so one whose answer never comes would hold them all
+   */
   refreshTimeoutMs?: number;
 }
 
-/**
- * Every request refused with 401 waits on the one shared refresh, and the phone's
- * fetch has no time limit of its own, so a refresh whose answer never comes would
- * hold them all for good.
- */
-const REFRESH_TIMEOUT_MS = 30000;
+/** How a refresh ended, for the requests that waited on it. */
+type RefreshOutcome =
+  | { token: string }
+  | { failure: 'refused' | 'unreadable' | 'superseded' }
+  | { failure: 'connection'; error: ConnectionError }
+  | { failure: 'server'; error: ApiError };
+
+/** The whole answer to one exchange, read within its time limit. */
+interface Answer {
+  status: number;
+  text: string;
+}
+
+const isOk = (status: number) => status >= 200 && status <= 299;
 
 /** Data the caller builds, sent as a JSON object. */
 export type Data = Record<string, unknown>;
@@ -106,15 +125,25 @@ export function failureMessage(text: string): string {
 const seg = (id: Id) => encodeURIComponent(String(id));
 const json = (data: unknown) => JSON.stringify(data);
 
+function failedAnswer({ status, text }: Answer): ApiError {
+  return new ApiError(
+    failureMessage(text) || `Request failed with status ${status}`,
+    status,
+  );
+}
+
 export function createApiClient({
   baseUrl,
   fetch: fetchImpl,
-  refreshTimeoutMs = REFRESH_TIMEOUT_MS,
+  timeoutMs = REQUEST_TIMEOUT_MS,
+  uploadBytesPerSecond = UPLOAD_BYTES_PER_SECOND,
+  refreshTimeoutMs = timeoutMs,
 }: ApiClientOptions) {
   const doFetch: Fetch = (...args) => (fetchImpl ?? globalThis.fetch)(...args);
   let accessToken: string | null = null;
   let refreshToken: string | null = null;
-  let refreshInFlight: Promise<string | null> | null = null;
+  let refreshInFlight: Promise<RefreshOutcome> | null = null;
+  const refusalListeners = new Set<() => void>();
   // Bumped by setTokens: a refresh that was under way when the session changed the
   // tokens (sign-out, another sign-in) must not write its outcome over theirs.
   let tokenGeneration = 0;
@@ -133,61 +162,102 @@ export function createApiClient({
   const getToken = () => accessToken;
   const getRefreshToken = () => refreshToken;
 
-  async function runRefresh(token: string): Promise<string | null> {
-    const abort = new AbortController();
-    const timer = setTimeout(() => abort.abort(), refreshTimeoutMs);
+  /**
+   * Sends one exchange and reads its whole answer within `limitMs`. A failure to
+   * connect, a connection lost before the answer is in, or the time running out
+   * all fail as a `ConnectionError`.
+   */
+  async function exchange(
+    url: string,
+    init: RequestInit,
+    limitMs: number,
+  ): Promise<Answer> {
     try {
-      return await exchangeRefresh(token, abort.signal);
-    } finally {
-      clearTimeout(timer);
+      return await withinTimeLimit(limitMs, async signal => {
+        const response = await doFetch(url, { ...init, signal });
+        if (isOk(response.status))
+          return { status: response.status, text: await bodyText(response) };
+        let text = '';
+        try {
+          text = await response.text();
+        } catch {
+          // a failure's body that cannot be read counts as empty
+        }
+        return { status: response.status, text };
+      });
+    } catch (error) {
+      throw asConnectionError(error);
     }
   }
 
-  async function exchangeRefresh(
-    token: string,
-    signal: AbortSignal,
-  ): Promise<string | null> {
+  /**
+   * Hears every refresh the server refuses while the tokens it was for are still
+   * held: the sign-in is over on the server's side. Answers the unsubscribe.
+   */
+  function onRefreshRefused(listener: () => void): () => void {
+    refusalListeners.add(listener);
+    return () => {
+      refusalListeners.delete(listener);
+    };
+  }
+
+  async function runRefresh(token: string): Promise<RefreshOutcome> {
     const generation = tokenGeneration;
     const superseded = () => generation !== tokenGeneration;
-    let response: Response;
+    let answer: Answer;
     try {
-      response = await doFetch(baseUrl + '/auth/token/refresh/', {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
-        body: json({ refresh: token }),
-        signal,
-      });
-    } catch {
-      return null; // no connection: keep both tokens and try again at the next 401
+      answer = await exchange(
+        baseUrl + '/auth/token/refresh/',
+        {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body: json({ refresh: token }),
+        },
+        refreshTimeoutMs,
+      );
+    } catch (error) {
+      // keep both tokens and try again at the next 401
+      return { failure: 'connection', error: error as ConnectionError };
     }
-    if (superseded()) return null;
-    if (response.status < 200 || response.status > 299) {
+    if (superseded()) return { failure: 'superseded' };
+    if (answer.status >= 400 && answer.status <= 499) {
       refreshToken = null;
-      return null;
+      for (const listener of [...refusalListeners]) listener();
+      return { failure: 'refused' };
     }
-    let answer: TokenResponse;
+    // a server or gateway fault is no verdict on the refresh token: kept for the next 401
+    if (!isOk(answer.status))
+      return { failure: 'server', error: failedAnswer(answer) };
+    let tokens: TokenResponse;
     try {
-      answer = JSON.parse(await response.text()) as TokenResponse;
+      tokens = JSON.parse(answer.text) as TokenResponse;
     } catch {
-      return null;
+      return { failure: 'unreadable' };
     }
-    if (superseded()) return null;
-    accessToken = typeof answer?.access === 'string' ? answer.access : null;
-    if (typeof answer?.refresh === 'string' && answer.refresh !== '') {
-      refreshToken = answer.refresh;
+    accessToken = typeof tokens?.access === 'string' ? tokens.access : null;
+    if (typeof tokens?.refresh === 'string' && tokens.refresh !== '') {
+      refreshToken = tokens.refresh;
     }
-    return accessToken;
+    return accessToken === null
+      ? { failure: 'unreadable' }
+      : { token: accessToken };
   }
 
-  /** A fresh access token, or null when none could be had. Concurrent callers share one refresh. */
-  function refreshAccessToken(): Promise<string | null> {
+  function sharedRefresh(): Promise<RefreshOutcome> {
     if (refreshInFlight) return refreshInFlight;
-    if (refreshToken === null) return Promise.resolve(null);
+    if (refreshToken === null)
+      return Promise.resolve({ failure: 'refused' } as const);
     const pending = runRefresh(refreshToken).finally(() => {
       if (refreshInFlight === pending) refreshInFlight = null;
     });
     refreshInFlight = pending;
     return pending;
+  }
+
+  /** A fresh access token, or null when none could be had. Concurrent callers share one refresh. */
+  async function refreshAccessToken(): Promise<string | null> {
+    const outcome = await sharedRefresh();
+    return 'token' in outcome ? outcome.token : null;
   }
 
   async function request<T = unknown>(
@@ -210,16 +280,21 @@ export function createApiClient({
       headers,
       body: body as RequestInit['body'],
     };
+    const limitMs = timeLimitFor(
+      bodyBytes(body),
+      timeoutMs,
+      uploadBytesPerSecond,
+    );
     const sentWith = accessToken;
     const sentGeneration = tokenGeneration;
-    let response = await doFetch(url, init);
+    let answer = await exchange(url, init, limitMs);
 
-    if (response.status === 401 && refreshToken !== null) {
-      let fresh: string | null;
+    if (answer.status === 401 && refreshToken !== null) {
+      let outcome: RefreshOutcome;
       if (sentGeneration !== tokenGeneration) {
         // the sign-in this request belonged to has ended: never resend it under
         // another one's token
-        fresh = null;
+        outcome = { failure: 'superseded' };
       } else if (
         refreshInFlight === null &&
         accessToken !== null &&
@@ -227,30 +302,24 @@ export function createApiClient({
       ) {
         // refused for a token already renewed since it left: one refresh per
         // expiry, so it goes again with the current token
-        fresh = accessToken;
+        outcome = { token: accessToken };
       } else {
-        fresh = await refreshAccessToken();
+        outcome = await sharedRefresh();
       }
-      if (fresh === null) throw new ApiError('Session expired', 401);
-      setHeader(headers, 'Authorization', `Bearer ${fresh}`);
-      response = await doFetch(url, init);
+      if (!('token' in outcome)) {
+        if (outcome.failure === 'connection' || outcome.failure === 'server')
+          throw outcome.error;
+        throw new ApiError('Session expired', 401);
+      }
+      setHeader(headers, 'Authorization', `Bearer ${outcome.token}`);
+      answer = await exchange(url, init, limitMs);
     }
 
-    if (response.status >= 200 && response.status <= 299) {
-      const text = await bodyText(response);
+    if (isOk(answer.status)) {
       // Only the catalogue's deletes may answer without a body.
-      return (text === '' ? null : JSON.parse(text)) as T;
+      return (answer.text === '' ? null : JSON.parse(answer.text)) as T;
     }
-    let text = '';
-    try {
-      text = await response.text();
-    } catch {
-      text = '';
-    }
-    throw new ApiError(
-      failureMessage(text) || `Request failed with status ${response.status}`,
-      response.status,
-    );
+    throw failedAnswer(answer);
   }
 
   const get = <T>(path: string) => request<T>(path);
@@ -447,6 +516,7 @@ export function createApiClient({
     getRefreshToken,
     request,
     refreshAccessToken,
+    onRefreshRefused,
     api,
   };
 }
@@ -462,5 +532,6 @@ export const {
   getRefreshToken,
   request,
   refreshAccessToken,
+  onRefreshRefused,
   api,
 } = defaultClient;

@@ -55,3 +55,26 @@ export const MAP_TILE_URL = setting(process.env.ZORVI_MAP_TILE_URL, '');
 
 /** Credit line that the tile provider asks to be shown with its tiles. */
 export const MAP_TILE_ATTRIBUTION = setting(process.env.ZORVI_MAP_TILE_ATTRIBUTION, '');
+
+function numberSetting(value: string | undefined, fallback: number): number {
+  const read = Number(setting(value, ''));
+  return Number.isFinite(read) && read > 0 ? read : fallback;
+}
+
+/**
+ * How long one request may take, from sending to the last byte of its answer,
+ * before it fails as a time-out. A phone's fetch has no limit of its own.
+ */
+export const REQUEST_TIMEOUT_MS = numberSetting(
+  process.env.ZORVI_REQUEST_TIMEOUT_MS,
+  30000,
+);
+
+/**
+ * The slowest upload rate, in bytes per second, that an upload is given time
+ * for on top of `REQUEST_TIMEOUT_MS` (8000 B/s is 64 kbit/s, a poor 2G link).
+ */
+export const UPLOAD_BYTES_PER_SECOND = numberSetting(
+  process.env.ZORVI_UPLOAD_BYTES_PER_SECOND,
+  8000,
+);
