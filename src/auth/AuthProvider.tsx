@@ -19,6 +19,7 @@ export function defaultSessionDeps(): SessionDeps {
       setTokens: apiClient.setTokens,
       getToken: apiClient.getToken,
       getRefreshToken: apiClient.getRefreshToken,
+      onRefreshRefused: apiClient.onRefreshRefused,
       api: apiClient.api,
     },
     googleWebClientId: GOOGLE_WEB_CLIENT_ID,
@@ -44,6 +45,9 @@ export function AuthProvider({ children, deps }: AuthProviderProps) {
       ),
     [],
   );
+
+  // a refresh the server refuses ends the session, for as long as this holds it
+  useEffect(() => operations.followRefusals(), [operations]);
 
   const started = useRef(false);
   useEffect(() => {

@@ -103,6 +103,16 @@ describe('sessionReducer', () => {
       { user: null, profile: null, error: 'Old' },
     ],
     [
+      'a refused renewal ends the sign-in and says so',
+      signedIn,
+      { type: 'session-ended' },
+      {
+        user: null,
+        profile: null,
+        error: 'Your session has ended. Please sign in again.',
+      },
+    ],
+    [
       'a retry marks the profile as loading',
       { ...identified, isProfileLoading: false },
       { type: 'profile-requested' },
@@ -112,6 +122,12 @@ describe('sessionReducer', () => {
     const next = sessionReducer(from, event);
     expect(next).toEqual({ ...from, ...expected });
     expect(next).not.toBe(from);
+  });
+
+  it('a refused renewal when nobody is signed in changes nothing', () => {
+    expect(sessionReducer(signedOut, { type: 'session-ended' })).toBe(
+      signedOut,
+    );
   });
 
   it('never sets isLoading again once the start has ended', () => {
@@ -213,7 +229,11 @@ function google({
 }
 
 /** Operations over a plain state variable, with every event and token write logged in order. */
-function harness({ baseUrl = server.baseUrl, signOutWaitMs = 5000 } = {}) {
+function harness({
+  baseUrl = server.baseUrl,
+  signOutWaitMs = 5000,
+  requestTimeoutMs = 5000,
+} = {}) {
   const client: ApiClient = createApiClient({ baseUrl });
   const log: string[] = [];
   const realSetTokens = client.setTokens;
@@ -231,6 +251,7 @@ function harness({ baseUrl = server.baseUrl, signOutWaitMs = 5000 } = {}) {
       client: { ...client, setTokens },
       googleWebClientId: 'web-client-id',
       signOutWaitMs,
+      requestTimeoutMs,
     },
     event => {
       log.push(event.type);
@@ -359,15 +380,30 @@ describe('signInWithPassword', () => {
     });
   });
 
-  it('reports a transport failure with its own text', async () => {
-    const gone = await startLoopback();
-    await gone.close();
-    const h = harness({ baseUrl: gone.baseUrl });
-    const failure = h.ops.signInWithPassword('ana@example.com', 'pw');
-    await expect(failure).rejects.toThrow();
-    const raised = await failure.catch((e: Error) => e.message);
-    expect(h.state.error).toBe(raised);
-    expect(h.state.error).not.toBe('');
+  it.each([
+    [
+      'no connection',
+      async () => {
+        const gone = await startLoopback();
+        await gone.close();
+        return gone.baseUrl;
+      },
+      'No connection. Check your network and try again.',
+    ],
+    [
+      'no answer in time',
+      async () => {
+        server.handle(() => {});
+        return server.baseUrl;
+      },
+      'The server took too long to answer. Check your network and try again.',
+    ],
+  ])('reports %s in words', async (_name, arrange, text) => {
+    const h = harness({ baseUrl: await arrange(), requestTimeoutMs: 100 });
+    await expect(
+      h.ops.signInWithPassword('ana@example.com', 'pw'),
+    ).rejects.toThrow(text);
+    expect(h.state.error).toBe(text);
   });
 
   it('fails with "Sign in failed." when a 2xx answer carries no tokens', async () => {
@@ -706,6 +742,69 @@ describe('signOut', () => {
     expect(h.client.getToken()).toBeNull();
     expect(h.client.getRefreshToken()).toBeNull();
     expect(h.state.user).toBeNull();
+  });
+});
+
+describe('a renewal the server refuses', () => {
+  it('ends the session as sign-out does and says why, once, whatever many requests met it', async () => {
+    google();
+    route({
+      'POST /auth/token/': () => [200, tokenAnswer],
+      'GET /profiles/me/': () => [200, farmerProfile],
+    });
+    const h = harness();
+    const unfollow = h.ops.followRefusals();
+    await h.ops.signInWithPassword('ana@example.com', 'pw');
+    const googleSignOut = jest.spyOn(GoogleSignin, 'signOut');
+    // the session was ended elsewhere: the access token has expired and the
+    // refresh token is refused
+    route({
+      'GET /trips/': () => [401, { detail: 'Token is invalid or expired' }],
+      'POST /auth/token/refresh/': () => [
+        401,
+        { detail: 'Token is blacklisted' },
+      ],
+    });
+    const failures = await Promise.allSettled([
+      h.client.request('/trips/'),
+      h.client.request('/trips/'),
+    ]);
+    expect(failures.map(f => f.status)).toEqual(['rejected', 'rejected']);
+    await new Promise(r => setTimeout(r, 0));
+    expect(h.state).toMatchObject({
+      user: null,
+      profile: null,
+      error: 'Your session has ended. Please sign in again.',
+    });
+    expect([h.client.getToken(), h.client.getRefreshToken()]).toEqual([
+      null,
+      null,
+    ]);
+    expect(googleSignOut).toHaveBeenCalledTimes(1);
+    expect(h.log.filter(e => e === 'session-ended')).toHaveLength(1);
+    unfollow();
+  });
+
+  it('keeps the session when the renewal only met no connection', async () => {
+    google();
+    route({
+      'POST /auth/token/': () => [200, tokenAnswer],
+      'GET /profiles/me/': () => [200, farmerProfile],
+    });
+    const h = harness();
+    const unfollow = h.ops.followRefusals();
+    await h.ops.signInWithPassword('ana@example.com', 'pw');
+    server.handle((req, res) =>
+      req.url === '/auth/token/refresh/'
+        ? res.socket?.destroy()
+        : send(res, 401, 'expired'),
+    );
+    await expect(h.client.request('/trips/')).rejects.toThrow(
+      'No connection. Check your network and try again.',
+    );
+    expect(h.state.user).toMatchObject({ email: 'ana@example.com' });
+    expect(h.client.getRefreshToken()).toBe('ref-1');
+    unfollow();
   });
 });
 

@@ -4,6 +4,8 @@
  * The operations are the only writer of the API client's tokens.
  */
 import type { Api } from '@/api/client';
+import { asConnectionError, withinTimeLimit } from '@/api/transport';
+import { REQUEST_TIMEOUT_MS } from '@/app/settings';
 import type { TokenResponse, UserProfile } from '@/api/records';
 import type { SessionUser } from '@/auth/AuthContext';
 import {
@@ -37,7 +39,9 @@ export type SessionEvent =
   | { type: 'profile-requested' }
   | { type: 'profile-loaded'; profile: UserProfile }
   | { type: 'profile-unavailable' }
-  | { type: 'signed-out' };
+  | { type: 'signed-out' }
+  /** the server refused to renew the sign-in: it is over */
+  | { type: 'session-ended' };
 
 export const initialSessionState: SessionState = {
   user: null,
@@ -71,6 +75,15 @@ export function sessionReducer(
       return { ...state, isProfileLoading: false };
     case 'signed-out':
       return { ...state, user: null, profile: null, isProfileLoading: false };
+    case 'session-ended':
+      if (state.user === null) return state;
+      return {
+        ...state,
+        user: null,
+        profile: null,
+        isProfileLoading: false,
+        error: texts.sessionEnded,
+      };
   }
 }
 
@@ -103,6 +116,8 @@ export interface SessionClient {
   getToken: () => string | null;
   getRefreshToken: () => string | null;
   api: { logout: Api['logout']; profiles: Pick<Api['profiles'], 'me'> };
+  /** hears every refresh the server refuses; answers the unsubscribe */
+  onRefreshRefused?: (listener: () => void) => () => void;
 }
 
 export interface SessionDeps {
@@ -113,6 +128,8 @@ export interface SessionDeps {
   googleWebClientId: string;
   /** longest wait for the server's answer to sign-out before the session ends anyway */
   signOutWaitMs: number;
+  /** time limit of the sign-in calls, which go around the API client */
+  requestTimeoutMs?: number;
 }
 
 export const SIGN_OUT_WAIT_MS = 5000;
@@ -122,6 +139,7 @@ export const texts = {
   googleFailed: 'Google Sign-In failed.',
   passwordRefused: 'Invalid email or password.',
   signInFailed: 'Sign in failed.',
+  sessionEnded: 'Your session has ended. Please sign in again.',
 } as const;
 
 // Duck-typed: errors from native modules or another realm are not always `instanceof Error`.
@@ -169,6 +187,8 @@ export interface SessionOperations {
   clearError: () => void;
   refreshProfile: () => Promise<void>;
   retryProfile: () => Promise<void>;
+  /** Ends the session whenever the server refuses to renew it; answers the unsubscribe. */
+  followRefusals: () => () => void;
 }
 
 export function createSessionOperations(
@@ -184,12 +204,28 @@ export function createSessionOperations(
     dispatch({ type: 'signed-in', user });
   };
 
-  const postJson = (path: string, data: unknown) =>
-    deps.fetch(baseUrl + path, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify(data),
-    });
+  /** One call around the API client, its whole answer read within the time limit. */
+  async function postJson(
+    path: string,
+    data: unknown,
+  ): Promise<{ status: number; text: string }> {
+    try {
+      return await withinTimeLimit(
+        deps.requestTimeoutMs ?? REQUEST_TIMEOUT_MS,
+        async signal => {
+          const response = await deps.fetch(baseUrl + path, {
+            method: 'POST',
+            headers: { 'Content-Type': 'application/json' },
+            body: JSON.stringify(data),
+            signal,
+          });
+          return { status: response.status, text: await response.text() };
+        },
+      );
+    } catch (error) {
+      throw asConnectionError(error);
+    }
+  }
 
   async function fetchProfile(): Promise<void> {
     const asked = era;
@@ -210,11 +246,11 @@ export function createSessionOperations(
     const asked = era;
     let tokens: ReturnType<typeof readTokens>;
     try {
-      const response = await postJson('/auth/login/google/', {
+      const answer = await postJson('/auth/login/google/', {
         token: idToken,
       });
-      if (!isOk(response.status)) throw new Error('refused');
-      tokens = readTokens(JSON.parse(await response.text()));
+      if (!isOk(answer.status)) throw new Error('refused');
+      tokens = readTokens(JSON.parse(answer.text));
     } catch {
       tokens = null;
     }
@@ -290,9 +326,11 @@ export function createSessionOperations(
   ): Promise<void> {
     dispatch({ type: 'error-cleared' });
     try {
-      const response = await postJson('/auth/token/', { email, password });
-      const text = await response.text();
-      if (!isOk(response.status))
+      const { status, text } = await postJson('/auth/token/', {
+        email,
+        password,
+      });
+      if (!isOk(status))
         throw new Error(detailOf(text) ?? texts.passwordRefused);
       const answer = JSON.parse(text) as TokenResponse | null;
       const tokens = readTokens(answer);
@@ -326,6 +364,30 @@ export function createSessionOperations(
     dispatch({ type: 'signed-out' });
   }
 
+  /**
+   * The server no longer renews this sign-in (ended elsewhere, or a renewal
+   * whose answer was lost): every request would fail from now on, so it ends as
+   * sign-out ends it and the sign-in screen says why. The server has ended it
+   * already, so it is not asked to.
+   */
+  async function endRefusedSession(): Promise<void> {
+    const ended = era;
+    try {
+      await signOutOfGoogle();
+    } catch {
+      // the session ends all the same
+    }
+    if (ended !== era) return; // signed in or out meanwhile
+    client.setTokens(null, null);
+    era += 1;
+    dispatch({ type: 'session-ended' });
+  }
+
+  const followRefusals = () =>
+    client.onRefreshRefused?.(() => {
+      endRefusedSession();
+    }) ?? (() => {});
+
   async function refreshProfile(): Promise<void> {
     dispatch({ type: 'profile-requested' });
     await fetchProfile();
@@ -346,5 +408,6 @@ export function createSessionOperations(
     clearError: () => dispatch({ type: 'error-cleared' }),
     refreshProfile,
     retryProfile,
+    followRefusals,
   };
 }
