@@ -776,6 +776,38 @@ describe('arrival detection', () => {
   });
 });
 
+describe('arrival while Confirm Pickup is on its way', () => {
+  it('reports no arrival near the pickup until a list asked for after the start shows the trip', async () => {
+    serve([ONLINE], [accepted()]);
+    apiFake.answer('trips.arrived', {});
+    await renderHome();
+    const starting = apiFake.defer('trips.start');
+    await press('Confirm Pickup');
+    await at(PICKUP);
+    expect(arrivedCalls()).toEqual([]);
+
+    // the server has started the trip, but its answer is lost
+    serve([ONLINE], [inProgress()]);
+    await act(async () => {
+      starting[0]?.reject(
+        new Error('No connection. Check your network and try again.'),
+      );
+    });
+    await settle();
+    await at(PICKUP);
+    expect(arrivedCalls()).toEqual([]);
+    await act(async () => {
+      jest.advanceTimersByTime(15000);
+    });
+    await settle();
+    await at(PICKUP);
+    expect(arrivedCalls()).toEqual([]);
+    expect(
+      screen.getByRole('button', { name: 'Complete Trip' }),
+    ).toBeOnTheScreen();
+  });
+});
+
 describe('toggleOnline', () => {
   it('goes online on the server, then starts tracking, then refreshes', async () => {
     serve([OFFLINE], []);

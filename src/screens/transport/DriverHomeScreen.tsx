@@ -151,7 +151,8 @@ export function DriverHomeScreen() {
     };
   }, []);
 
-  // whether the last refresh failed with no later one answered: said, not hidden
+  // whether the last refresh failed with no later one answered: said, not hidden;
+  // `started` also numbers the refreshes, so an answer can be told to be newer than a trip operation
   const [refreshFailed, setRefreshFailed] = useState(false);
   const refreshes = useRef({ started: 0, answered: 0 });
 
@@ -161,7 +162,7 @@ export function DriverHomeScreen() {
       await latest(loadLists, lists => {
         refreshes.current.answered = seq;
         setRefreshFailed(false);
-        dispatch({ type: 'listsLoaded', ...lists });
+        dispatch({ type: 'listsLoaded', ...lists, load: seq });
       });
     } catch {
       // polls fail silently and keep what is shown
@@ -317,7 +318,11 @@ export function DriverHomeScreen() {
           showError(messageOr(error, TRIP_ACTION_FAILED[operation]));
       })
       .finally(() => {
-        if (mounted.current) dispatch({ type: 'tripActionEnded' });
+        if (mounted.current)
+          dispatch({
+            type: 'tripActionEnded',
+            loadsStarted: refreshes.current.started,
+          });
       });
   }, [tripAction, refresh]);
 

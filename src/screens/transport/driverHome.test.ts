@@ -131,7 +131,7 @@ describe('driverHomeReducer', () => {
       [
         'a refresh that brings the active trip also checks the arrival',
         on({ vehicle: ONLINE, position: PICKUP }),
-        { type: 'listsLoaded', vehicle: ONLINE, trips: [accepted] },
+        { type: 'listsLoaded', vehicle: ONLINE, trips: [accepted], load: 1 },
         { arrivalsDue: [DUE] },
       ],
       [
@@ -204,11 +204,94 @@ describe('driverHomeReducer', () => {
     const inProgress = { ...accepted, status: 'in_progress' };
     const started = driverHomeReducer(
       { ...pickupSent, position: AWAY },
-      { type: 'listsLoaded', vehicle: ONLINE, trips: [inProgress] },
+      { type: 'listsLoaded', vehicle: ONLINE, trips: [inProgress], load: 1 },
     );
     expect(started.arrivalsDue).toEqual([
       { key: '42-dropoff', tripId: 42, phase: 'dropoff' },
     ]);
+  });
+});
+
+describe('arrivals while a start or complete is on its way', () => {
+  const inProgress: Trip = { ...accepted, status: 'in_progress' };
+  const loaded = (trips: Trip[], load: number): DriverHomeEvent => ({
+    type: 'listsLoaded',
+    vehicle: ONLINE,
+    trips,
+    load,
+  });
+  const run = (start: DriverHomeState, events: DriverHomeEvent[]) =>
+    events.reduce(driverHomeReducer, start);
+
+  it.each<[string, DriverHomeEvent[], readonly unknown[]]>([
+    [
+      'none is due at the pickup while the start is on its way',
+      [at(PICKUP)],
+      [],
+    ],
+    [
+      'none is due after it ended, until a list asked for after it',
+      [
+        { type: 'tripActionEnded', loadsStarted: 3 },
+        at(PICKUP),
+        loaded([accepted], 3), // asked for before the start ended: may be stale
+        at(PICKUP),
+      ],
+      [],
+    ],
+    [
+      'a list asked for afterwards that still holds the trip accepted lets it be reported',
+      [
+        { type: 'tripActionEnded', loadsStarted: 3 },
+        at(PICKUP),
+        loaded([accepted], 4),
+      ],
+      [DUE],
+    ],
+    [
+      'a started trip goes on to its dropoff',
+      [
+        { type: 'tripActionEnded', loadsStarted: 3 },
+        loaded([inProgress], 4),
+        at(AWAY),
+      ],
+      [{ key: '42-dropoff', tripId: 42, phase: 'dropoff' }],
+    ],
+  ])('%s', (_name, events, due) => {
+    const pressed = driverHomeReducer(
+      on({ vehicle: ONLINE, trips: [accepted], position: AWAY }),
+      { type: 'tripActionPressed', tripId: 42, operation: 'start' },
+    );
+    expect(run(pressed, events).arrivalsDue).toEqual(due);
+  });
+
+  it('takes back a pickup arrival detected but not yet sent when the start is pressed', () => {
+    const due = driverHomeReducer(
+      on({ vehicle: ONLINE, trips: [accepted] }),
+      at(PICKUP),
+    );
+    expect(due.arrivalsDue).toEqual([DUE]);
+    const pressed = driverHomeReducer(due, {
+      type: 'tripActionPressed',
+      tripId: 42,
+      operation: 'start',
+    });
+    expect(pressed.arrivalsDue).toEqual([]);
+    // the start failed and the trip is still accepted: the arrival is reported then
+    expect(
+      run(pressed, [
+        { type: 'tripActionEnded', loadsStarted: 1 },
+        loaded([accepted], 2),
+      ]).arrivalsDue,
+    ).toEqual([DUE]);
+  });
+
+  it('holds the dropoff arrival while the complete is on its way', () => {
+    const pressed = driverHomeReducer(
+      on({ vehicle: ONLINE, trips: [inProgress], position: PICKUP }),
+      { type: 'tripActionPressed', tripId: 42, operation: 'complete' },
+    );
+    expect(run(pressed, [at(AWAY)]).arrivalsDue).toEqual([]);
   });
 });
 

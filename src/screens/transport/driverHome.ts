@@ -141,6 +141,13 @@ export interface DriverHomeState {
   arrivals: ReadonlySet<string>;
   /** arrivals to report now, until the screen has sent them */
   arrivalsDue: readonly DueArrival[];
+  /**
+   * "{trip id}-{phase}" of phases that a start or complete is ending: no arrival
+   * is detected for them while it is on its way (null), nor afterwards until a
+   * list asked for after it ended (a load numbered above the one held) shows
+   * where the trip stands. An arrival sent then would land on the next phase.
+   */
+  arrivalHolds: ReadonlyMap<string, number | null>;
 }
 
 export const initialDriverHome: DriverHomeState = {
@@ -157,11 +164,17 @@ export const initialDriverHome: DriverHomeState = {
   menuOpen: false,
   arrivals: new Set(),
   arrivalsDue: [],
+  arrivalHolds: new Map(),
 };
 
 export type DriverHomeEvent =
-  /** a refresh's answer that no later one has overtaken */
-  | { type: 'listsLoaded'; vehicle: Vehicle | null; trips: Trip[] }
+  /** a refresh's answer that no later one has overtaken; `load` numbers the refreshes as they start */
+  | {
+      type: 'listsLoaded';
+      vehicle: Vehicle | null;
+      trips: Trip[];
+      load: number;
+    }
   /** a refresh ended, answered, overtaken or failed */
   | { type: 'refreshEnded' }
   | { type: 'positionReported'; position: Coordinate; speed: number | null }
@@ -172,7 +185,8 @@ export type DriverHomeEvent =
   | { type: 'toggleEnded' }
   | { type: 'tripActionPressed'; tripId: Id; operation: TripOperation }
   | { type: 'tripAccepted' }
-  | { type: 'tripActionEnded' }
+  /** `loadsStarted`: the number of the last refresh started before it ended */
+  | { type: 'tripActionEnded'; loadsStarted: number }
   | { type: 'requestTapped'; tripId: Id | null }
   | { type: 'menuToggled' }
   | { type: 'menuClosed' }
@@ -201,11 +215,32 @@ function withArrivalDue(state: DriverHomeState): DriverHomeState {
   const phase = phaseOf(trip);
   if (!trip || !phase || !isId(trip.id)) return state;
   const key = arrivalKeyAt(trip, phase, state.position);
-  if (key === null || state.arrivals.has(key)) return state;
+  if (key === null || state.arrivals.has(key) || state.arrivalHolds.has(key))
+    return state;
   return {
     ...state,
     arrivals: new Set(state.arrivals).add(key),
     arrivalsDue: [...state.arrivalsDue, { key, tripId: trip.id, phase }],
+  };
+}
+
+/** The phase a trip operation ends, whose arrival it makes moot. */
+const PHASE_ENDED_BY: Record<TripOperation, Phase | null> = {
+  accept: null,
+  start: 'pickup',
+  complete: 'dropoff',
+};
+
+/** Holds `key`'s arrival while its phase is ending; one detected but not yet sent is taken back. */
+function withArrivalHeld(state: DriverHomeState, key: string): DriverHomeState {
+  const due = state.arrivalsDue.some(d => d.key === key);
+  const arrivals = new Set(state.arrivals);
+  if (due) arrivals.delete(key);
+  return {
+    ...state,
+    arrivals,
+    arrivalsDue: state.arrivalsDue.filter(d => d.key !== key),
+    arrivalHolds: new Map(state.arrivalHolds).set(key, null),
   };
 }
 
@@ -219,12 +254,19 @@ export function driverHomeReducer(
   event: DriverHomeEvent,
 ): DriverHomeState {
   switch (event.type) {
-    case 'listsLoaded':
+    case 'listsLoaded': {
+      const arrivalHolds = new Map(state.arrivalHolds);
+      for (const [key, afterLoad] of state.arrivalHolds) {
+        if (afterLoad !== null && event.load > afterLoad)
+          arrivalHolds.delete(key);
+      }
       return withArrivalDue({
         ...state,
         vehicle: event.vehicle,
         trips: event.trips,
+        arrivalHolds,
       });
+    }
     case 'refreshEnded':
       return withArrivalDue({ ...state, loading: false });
     case 'positionReported':
@@ -247,16 +289,24 @@ export function driverHomeReducer(
       return { ...state, trackingOff: false };
     case 'toggleEnded':
       return { ...state, toggle: null };
-    case 'tripActionPressed':
+    case 'tripActionPressed': {
       if (sameId(state.tripAction?.tripId, event.tripId)) return state;
-      return {
+      const next = {
         ...state,
         tripAction: { tripId: event.tripId, operation: event.operation },
       };
+      const ending = PHASE_ENDED_BY[event.operation];
+      return ending ? withArrivalHeld(next, `${event.tripId}-${ending}`) : next;
+    }
     case 'tripAccepted':
       return { ...state, previewId: null };
-    case 'tripActionEnded':
-      return { ...state, tripAction: null };
+    case 'tripActionEnded': {
+      const arrivalHolds = new Map(state.arrivalHolds);
+      for (const [key, afterLoad] of state.arrivalHolds) {
+        if (afterLoad === null) arrivalHolds.set(key, event.loadsStarted);
+      }
+      return { ...state, tripAction: null, arrivalHolds };
+    }
     case 'requestTapped': {
       const previewed = previewedOf(state);
       const ending = previewed !== null && sameId(event.tripId, previewed.id);
