@@ -1,5 +1,5 @@
 import React from 'react';
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { ErrorBoundary } from '@/app/ErrorBoundary';
 import { Text } from '@/components/Text';
 
@@ -42,7 +42,9 @@ describe('ErrorBoundary', () => {
       </ErrorBoundary>,
     );
     expect(screen.getByText('Something went wrong.')).toBeOnTheScreen();
-    expect(screen.getByText('This screen could not be shown.')).toBeOnTheScreen();
+    expect(
+      screen.getByText('This screen could not be shown.'),
+    ).toBeOnTheScreen();
     expect(screen.queryByText('Home screen')).toBeNull();
     expect(screen.queryByRole('button', { name: 'Sign Out' })).toBeNull();
 
@@ -66,8 +68,14 @@ describe('ErrorBoundary', () => {
     expect(screen.getByText('Home screen')).toBeOnTheScreen();
   });
 
-  it('offers Sign Out as a way out when it is given one', () => {
-    const signOut = jest.fn();
+  it('leaves the fault at once on Sign Out, and draws the content afresh once the session has ended', async () => {
+    let endSession = () => {};
+    const signOut = jest.fn(
+      () =>
+        new Promise<void>(resolve => {
+          endSession = resolve;
+        }),
+    );
     faults.failing = true;
     render(
       <ErrorBoundary onSignOut={signOut}>
@@ -76,5 +84,11 @@ describe('ErrorBoundary', () => {
     );
     fireEvent.press(screen.getByRole('button', { name: 'Sign Out' }));
     expect(signOut).toHaveBeenCalledTimes(1);
+    expect(screen.queryByText('Something went wrong.')).toBeNull();
+    expect(screen.getByLabelText('Loading')).toBeOnTheScreen();
+
+    faults.failing = false; // signed out: the sign-in screen draws
+    await act(async () => endSession());
+    expect(screen.getByText('Home screen')).toBeOnTheScreen();
   });
 });

@@ -1,4 +1,5 @@
 import React from 'react';
+import { LoadingView } from '@/components/LoadingView';
 import { RecoveryView } from '@/components/RecoveryView';
 
 export const FAULT_TEXTS = {
@@ -9,13 +10,15 @@ export const FAULT_TEXTS = {
 interface Props {
   children: React.ReactNode;
   /** offered beside "Try Again" while someone is signed in, as a way out of a fault that repeats */
-  onSignOut?: () => void;
+  onSignOut?: () => void | Promise<void>;
 }
 
 interface State {
   failed: boolean;
   /** changes on every retry, so the content is drawn afresh */
   attempt: number;
+  /** Sign Out was pressed and the session is ending */
+  leaving: boolean;
 }
 
 /**
@@ -24,7 +27,7 @@ interface State {
  * Trying again draws the content anew from its first screen.
  */
 export class ErrorBoundary extends React.Component<Props, State> {
-  state: State = { failed: false, attempt: 0 };
+  state: State = { failed: false, attempt: 0, leaving: false };
 
   static getDerivedStateFromError(): Partial<State> {
     return { failed: true };
@@ -34,14 +37,37 @@ export class ErrorBoundary extends React.Component<Props, State> {
     this.setState(({ attempt }) => ({ failed: false, attempt: attempt + 1 }));
   };
 
+  /**
+   * Leaves the fault at once: a spinner stands while the session ends (it may
+   * wait on the server), then the content is drawn afresh for whoever is left.
+   */
+  signOut = () => {
+    const { onSignOut } = this.props;
+    if (!onSignOut || this.state.leaving) return;
+    this.setState({ failed: false, leaving: true });
+    const ended = () =>
+      this.setState(({ attempt }) => ({
+        leaving: false,
+        attempt: attempt + 1,
+      }));
+    let ending: Promise<unknown>;
+    try {
+      ending = Promise.resolve(onSignOut());
+    } catch (error) {
+      ending = Promise.reject(error);
+    }
+    ending.then(ended, ended);
+  };
+
   render() {
+    if (this.state.leaving) return <LoadingView />;
     if (this.state.failed)
       return (
         <RecoveryView
           message={FAULT_TEXTS.message}
           detail={FAULT_TEXTS.detail}
           onRetry={this.retry}
-          onSignOut={this.props.onSignOut}
+          onSignOut={this.props.onSignOut ? this.signOut : undefined}
         />
       );
     return (

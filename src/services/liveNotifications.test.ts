@@ -5,6 +5,7 @@ import {
   channelUrl,
   openLiveChannel,
   readChannelMessage,
+  tokenExpiry,
   type ChannelMessage,
   type ChannelSocket,
   type ChannelTimers,
@@ -252,33 +253,62 @@ describe('openLiveChannel against a real server', () => {
   });
 });
 
-describe('renewing the token when attempts are refused', () => {
+/** A JWT-shaped token (unsigned: the channel only reads its expiry). */
+function jwt(claims: Record<string, unknown>): string {
+  const part = (value: unknown) =>
+    Buffer.from(JSON.stringify(value)).toString('base64url');
+  return `${part({ alg: 'HS256', typ: 'JWT' })}.${part(claims)}.sig`;
+}
+
+describe('tokenExpiry', () => {
+  it.each<[string, string, number | null]>([
+    [
+      'a JWT with exp',
+      jwt({ exp: 1_800_000_000, name: 'Ånä ~?>' }),
+      1_800_000_000_000,
+    ],
+    ['a JWT without exp', jwt({ sub: '7' }), null],
+    ['an opaque token', 'abc123', null],
+    ['a payload that is not JSON', 'x.bm90IGpzb24.y', null],
+  ])('%s', (_name, token, expiry) => {
+    expect(tokenExpiry(token)).toBe(expiry);
+  });
+});
+
+describe('renewing the token when the token is the likely cause', () => {
   let server: TestWsServer;
   let tokens: Loopback;
   let teardown: (() => void) | null = null;
   const createSocket = (url: string) =>
     new NodeWebSocket(url) as unknown as ChannelSocket;
+  const LIFETIME_S = 900;
 
-  // the token server rotates: one access and one refresh token are good at a time
+  // the token server rotates: one access and one refresh token are good at a
+  // time, and an access token is good only within its lifetime
+  let nowMs: number;
   let access: string;
   let refresh: string;
   let issued: number;
+  const issue = () => {
+    issued += 1;
+    access = jwt({ n: issued, exp: Math.floor(nowMs / 1000) + LIFETIME_S });
+    refresh = `r${issued}`;
+  };
   const refreshes = () =>
     tokens.seen.filter(s => s.url === '/auth/token/refresh/').length;
 
   beforeEach(async () => {
     [server, tokens] = await Promise.all([startWsServer(), startLoopback()]);
-    access = 'a1';
-    refresh = 'r1';
-    issued = 1;
-    server.acceptToken = token => token === access;
+    nowMs = Date.UTC(2026, 11, 24, 8);
+    issued = 0;
+    issue();
+    server.acceptToken = token =>
+      token === access && (tokenExpiry(token) ?? 0) > nowMs;
     tokens.handle((req, res) => {
       if (req.url !== '/auth/token/refresh/') return send(res, 404, 'no');
       if ((JSON.parse(req.body) as { refresh: string }).refresh !== refresh)
         return send(res, 401, 'spent');
-      issued += 1;
-      access = `a${issued}`;
-      refresh = `r${issued}`;
+      issue();
       send(res, 200, { access, refresh });
     });
   });
@@ -290,7 +320,7 @@ describe('renewing the token when attempts are refused', () => {
 
   function open() {
     const client = createApiClient({ baseUrl: tokens.baseUrl });
-    client.setTokens('a1', 'r1');
+    client.setTokens(access, refresh);
     const clock = manualTimers();
     teardown = openLiveChannel({
       base: channelBase(server.apiUrl),
@@ -299,36 +329,53 @@ describe('renewing the token when attempts are refused', () => {
       onMessage: () => {},
       createSocket,
       timers: clock.timers,
+      now: () => nowMs,
     });
     return { client, clock };
   }
 
-  it('a socket dropped after the token expired renews it through the shared refresh, every 5000 ms', async () => {
+  it('a socket dropped after the token passed its own expiry renews it through the shared refresh', async () => {
     const { client, clock } = open();
     const first = await server.nextConnection();
-    expect(first.token).toBe('a1');
+    const firstToken = first.token;
 
-    access = 'expired'; // the token's lifetime passed while the socket was open
+    nowMs += (LIFETIME_S + 1) * 1000; // its lifetime passed while the socket was open
     first.socket.terminate();
     await until(() => clock.pending.size === 1);
-    expect(refreshes()).toBe(0); // it had opened: no renewal yet
-    clock.fire();
-
-    // refused with the old token: renewed while the next attempt waits 5000 ms
-    await until(() => server.attempts === 2 && clock.pending.size === 1);
     expect(clock.delays()).toEqual([5000]);
+    // renewed while the next attempt waits its 5000 ms
     await until(() => refreshes() === 1);
-    await until(() => client.getToken() === 'a2');
+    await until(() => client.getToken() !== firstToken);
     clock.fire();
     const second = await server.nextConnection();
-    expect(second.token).toBe('a2');
+    expect(second.token).toBe(client.getToken());
     expect(refreshes()).toBe(1);
+  });
+
+  it('a refusal while the token is within its lifetime renews nothing, however often it repeats', async () => {
+    server.refuse = true; // a proxy that does not pass WebSocket upgrades
+    const { clock } = open();
+    for (let attempt = 1; attempt <= 4; attempt += 1) {
+      await until(
+        () => server.attempts === attempt && clock.pending.size === 1,
+      );
+      clock.fire();
+    }
+    await until(() => server.attempts === 5);
+    expect(refreshes()).toBe(0);
+  });
+
+  it('a close that says the sign-in ended renews even a token within its lifetime', async () => {
+    const { clock } = open();
+    const first = await server.nextConnection();
+    first.socket.close(4001, 'Session ended.');
+    await until(() => refreshes() === 1 && clock.pending.size === 1);
   });
 
   it('keeps trying every 5000 ms when no token can be had, without a refresh at each attempt', async () => {
     const { clock } = open();
     await server.nextConnection();
-    access = 'expired';
+    nowMs += (LIFETIME_S + 1) * 1000;
     refresh = 'revoked'; // the refresh token is refused too
     server.connections[0]?.socket.terminate();
     for (let attempt = 2; attempt <= 4; attempt += 1) {

@@ -71,17 +71,53 @@ export function readChannelMessage(data: unknown): ChannelMessage | null {
   return { content, timestamp };
 }
 
+/** When a JWT says it expires, in ms since the epoch; null when it is not one or says nothing. */
+export function tokenExpiry(token: string): number | null {
+  const payload = token.split('.')[1];
+  if (!payload) return null;
+  try {
+    const base64 = payload.replace(/-/g, '+').replace(/_/g, '/');
+    const claims: unknown = JSON.parse(
+      atob(base64.padEnd(Math.ceil(base64.length / 4) * 4, '=')),
+    );
+    const exp =
+      typeof claims === 'object' && claims !== null
+        ? (claims as { exp?: unknown }).exp
+        : undefined;
+    return typeof exp === 'number' && Number.isFinite(exp) ? exp * 1000 : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Close codes of the application's own range that servers use for a refused or ended sign-in. */
+const TOKEN_CLOSE_CODES = new Set([4001, 4401, 4403]);
+
+/** A close whose code or reason puts it down to the sign-in. */
+export function closeBlamesToken(event: unknown): boolean {
+  if (typeof event !== 'object' || event === null) return false;
+  const { code, reason } = event as { code?: unknown; reason?: unknown };
+  if (typeof code === 'number' && TOKEN_CLOSE_CODES.has(code)) return true;
+  return (
+    typeof reason === 'string' &&
+    /token|unauthori[sz]ed|expired|session/i.test(reason)
+  );
+}
+
 export interface LiveChannelOptions {
   /** from `channelBase` */
   base: string;
   /** read at every attempt, so a renewed token is used at the next one */
   getToken: () => string | null | undefined;
   /**
-   * Renews the access token (the API client's shared refresh), after an attempt
-   * that was refused or closed before it opened: a token that expired while the
-   * socket stayed open would otherwise be refused at every attempt.
+   * Renews the access token (the API client's shared refresh) after a close
+   * that the token likely caused: it is past its own expiry, or the close says
+   * so. A refusal with a live token (a proxy without WebSocket, a server
+   * down) renews nothing: a new token would be refused the same way.
    */
   renewToken?: () => Promise<unknown>;
+  /** the clock that token expiries are read against */
+  now?: () => number;
   onMessage: (message: ChannelMessage) => void;
   createSocket?: (url: string) => ChannelSocket;
   reconnectDelayMs?: number;
@@ -98,8 +134,9 @@ const globalTimers: ChannelTimers = {
 
 /**
  * Connects now and after every close, until the returned teardown is called. No
- * token at an attempt ends the attempts. An attempt that never opened renews the
- * token while the next one waits its 5000 ms; that one goes once both are done.
+ * token at an attempt ends the attempts. A close that the token likely caused
+ * renews it while the next attempt waits its 5000 ms; that one goes once both
+ * are done.
  * Nothing is ever sent on the socket.
  */
 export function openLiveChannel({
@@ -110,6 +147,7 @@ export function openLiveChannel({
   createSocket = platformSocket,
   reconnectDelayMs = RECONNECT_DELAY_MS,
   timers = globalTimers,
+  now = Date.now,
 }: LiveChannelOptions): () => void {
   let stopped = false;
   let socket: ChannelSocket | null = null;
@@ -148,10 +186,6 @@ export function openLiveChannel({
       return;
     }
     socket = current;
-    let opened = false;
-    current.onopen = () => {
-      opened = true;
-    };
     current.onmessage = event => {
       if (stopped || socket !== current) return;
       const message = readChannelMessage(event.data);
@@ -160,10 +194,13 @@ export function openLiveChannel({
     current.onerror = () => {
       current.close();
     };
-    current.onclose = () => {
+    current.onclose = event => {
       if (socket === current) socket = null;
-      // refused before it opened: renew, unless the token was renewed meanwhile
-      if (!opened && !stopped && renewToken && readToken() === token) {
+      const expiry = tokenExpiry(token);
+      const blamed =
+        (expiry !== null && expiry <= now()) || closeBlamesToken(event);
+      // unless the token was renewed meanwhile
+      if (blamed && !stopped && renewToken && readToken() === token) {
         renewal ??= renewToken().catch(() => null);
       }
       scheduleReconnect();

@@ -120,6 +120,16 @@ export function estimateMotion(
   };
 }
 
+/**
+ * A route's travel time as the screens show it: a negative one (a server's
+ * fault, or a clock behind) is no time at all, so it is unknown, not "-3 min".
+ */
+export function knownMinutes(minutes: number | null): number | null {
+  return minutes !== null && Number.isFinite(minutes) && minutes >= 0
+    ? minutes
+    : null;
+}
+
 /** "45 min", "2h 15m" or "3h"; halves round up. */
 export function formatEtaMinutes(minutes: number): string {
   // floor and the exact remainder: adding 0.5 first would round 0.49999999999999994 up

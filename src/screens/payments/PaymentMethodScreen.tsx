@@ -183,7 +183,7 @@ export function PaymentMethodScreen({ navigation, route }: Props) {
             style={[
               styles.notice,
               {
-                backgroundColor: tint(colors.gold, '20'),
+                backgroundColor: tint(colors.gold, '15'),
                 borderColor: colors.gold,
               },
             ]}

@@ -7,6 +7,7 @@ import {
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import type { Listing, Member, Vehicle } from '@/api/records';
+import { LightColors } from '@/app/theme';
 import { Text } from '@/components/Text';
 import type { HomeStackParamList, PaymentDraft } from '@/navigation/types';
 import { PaymentMethodScreen } from '@/screens/payments/PaymentMethodScreen';
@@ -337,6 +338,25 @@ describe('step 4: method and preview', () => {
     expect(await screen.findByText('Kava roots —  2.5 kg')).toBeTruthy();
     expect(screen.getByText('VT 2,500')).toBeTruthy();
     expect(screen.getByText('TRK 12 (Driver)')).toBeTruthy();
+  });
+
+  it("tints the gateway notice with one of the palette's gold tints", async () => {
+    renderStep('PaymentMethod', {
+      farmer,
+      listing: roots,
+      quantity: '2',
+      vehicle: null,
+    });
+    let box = await screen.findByText(
+      /The payment gateway isn't connected yet\./,
+    );
+    // the box the text sits in: its nearest ancestor with a ground of its own
+    while (box.parent && !StyleSheet.flatten(box.props.style)?.backgroundColor)
+      box = box.parent;
+    expect(StyleSheet.flatten(box.props.style)).toMatchObject({
+      backgroundColor: `${LightColors.gold}15`,
+      borderColor: LightColors.gold,
+    });
   });
 
   it('previews the chosen method, self-arranged transport on both views, and sends nothing', async () => {

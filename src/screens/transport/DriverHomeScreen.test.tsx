@@ -399,6 +399,16 @@ describe('active trip card', () => {
     expect(screen.queryByText(/Arrived at/)).toBeNull();
   });
 
+  it('leaves out the ETA of a route whose time is negative', async () => {
+    serve(
+      [ONLINE],
+      [accepted({ route_duration_min: -3, route_distance_km: 2 })],
+    );
+    await renderHome();
+    expect(screen.getByText('Heading to pickup')).toBeOnTheScreen();
+    expect(screen.queryByText(/ETA/)).toBeNull();
+  });
+
   it('writes the status in capitals, and the ETA without a route distance alone', async () => {
     serve([ONLINE], [accepted({ route_duration_min: 45.4 })]);
     await renderHome();

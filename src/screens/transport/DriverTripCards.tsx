@@ -5,7 +5,12 @@ import { Fonts, useTheme } from '@/app/theme';
 import { ActionButton } from '@/components/ActionButton';
 import { Text } from '@/components/Text';
 import { hourMinute, oneDecimal } from '@/utils/format';
-import { formatEtaMinutes, haversineKm, type Coordinate } from '@/utils/geo';
+import {
+  formatEtaMinutes,
+  haversineKm,
+  knownMinutes,
+  type Coordinate,
+} from '@/utils/geo';
 import {
   arrivalOf,
   isSet,
@@ -59,7 +64,7 @@ export function ActiveTripCard({
   onAction: () => void;
 }) {
   const { colors } = useTheme();
-  const duration = readDecimal(trip.route_duration_min);
+  const duration = knownMinutes(readDecimal(trip.route_duration_min));
   const routeKm = readDecimal(trip.route_distance_km);
   const arrivedAt = arrivalOf(trip, phase);
   const pickupReached = phase === 'pickup' && isSet(trip.pickup_arrived_at);

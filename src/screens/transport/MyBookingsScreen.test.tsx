@@ -192,6 +192,17 @@ describe('MyBookingsScreen', () => {
     },
   );
 
+  it.each([-3, '-3', -0.6])(
+    'shows no ETA for a route of %p minutes: a negative time is unknown',
+    async minutes => {
+      await renderScreen([{ ...accepted, route_duration_min: minutes }]);
+      expect(
+        within(screen.getByTestId('tracked-card')).getByText(/Driver is/),
+      ).toBeTruthy();
+      expect(screen.queryByText(/ETA/)).toBeNull();
+    },
+  );
+
   it('shows the pickup arrival only in phase pickup', async () => {
     await renderScreen([
       {

@@ -16,6 +16,7 @@ import { usePullToRefresh } from '@/hooks/usePullToRefresh';
 import {
   decodePolyline,
   formatEtaMinutes,
+  knownMinutes,
   haversineKm,
   type Coordinate,
 } from '@/utils/geo';
@@ -185,7 +186,7 @@ function TrackedMap({
 function TrackedCard({ tracking }: { tracking: Tracking }) {
   const { colors } = useTheme();
   const { trip, phase, vehicle, distanceKm } = tracking;
-  const durationMin = readDecimal(trip.route_duration_min);
+  const durationMin = knownMinutes(readDecimal(trip.route_duration_min));
   const routeKm = readDecimal(trip.route_distance_km);
   const arrivedAt = hourMinute(
     phase === 'pickup' ? trip.pickup_arrived_at : trip.dropoff_arrived_at,
