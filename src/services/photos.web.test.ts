@@ -1,4 +1,8 @@
-import { androidStyleFileName, pickPhoto } from '@/services/photos.web';
+import {
+  androidStyleFileName,
+  boundedSize,
+  pickPhoto,
+} from '@/services/photos.web';
 import { imagePickerFake } from '../../test/fakes/imagePicker';
 
 const TEMP_NAME =
@@ -32,5 +36,18 @@ describe('the web photo picker', () => {
     expect(androidStyleFileName('image/png')).not.toBe(
       androidStyleFileName('image/png'),
     );
+  });
+});
+
+describe('boundedSize', () => {
+  it.each([
+    [4032, 3024, 1280, 960],
+    [3024, 4032, 960, 1280],
+    [1280, 720, 1280, 720],
+    [1281, 1281, 1280, 1280],
+    [800, 600, 800, 600],
+    [20000, 3, 1280, 1],
+  ])('%d × %d fits as %d × %d', (width, height, w, h) => {
+    expect(boundedSize(width, height)).toEqual({ width: w, height: h });
   });
 });

@@ -3,7 +3,12 @@ export type PickerResult = {
   didCancel?: boolean;
   errorCode?: string;
   errorMessage?: string;
-  assets?: Array<{ uri?: string; type?: string; fileName?: string }>;
+  assets?: Array<{
+    uri?: string;
+    type?: string;
+    fileName?: string;
+    fileSize?: number;
+  }>;
 };
 
 export const imagePickerFake = {
