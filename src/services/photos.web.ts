@@ -81,7 +81,7 @@ export async function boundedPicture(
 function dataUriBytes(uri: string): number | null {
   const comma = uri.indexOf(',');
   if (comma < 0 || !/;base64$/i.test(uri.slice(0, comma))) return null;
-  const data = uri.slice(comma + 1).replace(/=+$/, '');
+  const data = uri.slice(comma + 1).replace(/[=]+$/, '');
   return Math.floor((data.length * 3) / 4);
 }
 
