@@ -34,14 +34,16 @@ export function AccountChooser() {
             <Pressable
               key={account.email}
               role="button"
-              aria-label={`${account.name} ${account.email}`.trim()}
               onPress={() => chooser.choose(account.email)}
               style={state => [
                 styles.row,
                 isHovered(state) ? styles.rowHovered : null,
               ]}
             >
-              <Avatar name={account.name || account.email} size={36} />
+              {/* the initials repeat the name: the row is named by the text it shows */}
+              <View aria-hidden>
+                <Avatar name={account.name || account.email} size={36} />
+              </View>
               <View style={styles.rowText}>
                 <Text style={styles.name} numberOfLines={1}>
                   {account.name || account.email}
@@ -55,7 +57,6 @@ export function AccountChooser() {
         </ScrollView>
         <Pressable
           role="button"
-          aria-label="Cancel"
           onPress={chooser.cancel}
           style={styles.cancel}
         >

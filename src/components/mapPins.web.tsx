@@ -41,16 +41,20 @@ function labelMarker(marker: Leaflet.Marker, title: string): void {
   element.setAttribute('title', title);
 }
 
+const PIN_TOUCH = 44;
+
 function pinIcon(L: LeafletModule, color: string): Leaflet.DivIcon {
   const fill = safeColor(color, DEFAULT_PIN_COLOR);
+  // The pin is drawn 28 × 40 in a clear 44 × 44 box, a finger's touch area,
+  // with its tip on the point.
   return L.divIcon({
     className: 'zorvi-pin',
     html:
-      '<svg width="28" height="40" viewBox="0 0 28 40" xmlns="http://www.w3.org/2000/svg">' +
+      '<svg width="28" height="40" viewBox="0 0 28 40" xmlns="http://www.w3.org/2000/svg" style="display:block;margin:0 auto">' +
       `<path d="M14 0C6.3 0 0 6.2 0 13.9 0 24.3 14 40 14 40s14-15.7 14-26.1C28 6.2 21.7 0 14 0z" fill="${fill}"/>` +
       `<circle cx="14" cy="14" r="5" fill="${LightColors.white}" fill-opacity="0.9"/></svg>`,
-    iconSize: [28, 40],
-    iconAnchor: [14, 40],
+    iconSize: [PIN_TOUCH, PIN_TOUCH],
+    iconAnchor: [PIN_TOUCH / 2, 40],
     popupAnchor: [0, -36],
   });
 }

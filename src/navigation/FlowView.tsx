@@ -1,6 +1,7 @@
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { NavigationContainer } from '@react-navigation/native';
+import { OfflineInsetsProvider } from '@/components/OfflineInsetsProvider';
 import { AuthNavigator } from '@/navigation/AuthNavigator';
 import { DriverNavigator } from '@/navigation/DriverNavigator';
 import { MainTabNavigator } from '@/navigation/MainTabNavigator';
@@ -27,8 +28,10 @@ export function FlowView({ flow, children }: FlowViewProps) {
   return (
     <NavigationContainer ref={navigationRef}>
       <View style={styles.fill}>
-        {/* keyed by flow: a new flow starts at its first route */}
-        <FlowNavigator key={flow} />
+        <OfflineInsetsProvider>
+          {/* keyed by flow: a new flow starts at its first route */}
+          <FlowNavigator key={flow} />
+        </OfflineInsetsProvider>
         {children}
       </View>
     </NavigationContainer>

@@ -6,6 +6,7 @@ import React, { Suspense } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useTheme } from '@/app/theme';
 import { LoadingView } from '@/components/LoadingView';
+import { OfflineInsetsProvider } from '@/components/OfflineInsetsProvider';
 import type { FlowViewProps } from '@/navigation/FlowView';
 import { LoginScreen } from '@/screens/onboarding/LoginScreen';
 
@@ -21,7 +22,9 @@ export function FlowView({ flow, children }: FlowViewProps) {
   if (flow === 'auth') {
     return (
       <View style={[styles.fill, { backgroundColor: colors.background }]}>
-        <LoginScreen />
+        <OfflineInsetsProvider>
+          <LoginScreen />
+        </OfflineInsetsProvider>
         {children}
       </View>
     );

@@ -1,5 +1,16 @@
 import React from 'react';
-import { act, renderHook, screen } from '@testing-library/react-native';
+import {
+  act,
+  fireEvent,
+  renderHook,
+  screen,
+} from '@testing-library/react-native';
+import {
+  SafeAreaProvider,
+  useSafeAreaInsets,
+} from 'react-native-safe-area-context';
+import { Text } from '@/components/Text';
+import { OfflineInsetsProvider } from '@/components/OfflineInsetsProvider';
 import {
   isOnlineReport,
   subscribeToReconnect,
@@ -125,5 +136,46 @@ describe('OfflineBanner', () => {
       netInfoFake.emit({ isConnected: true, isInternetReachable: null });
     });
     expect(screen.queryByText(BANNER_TEXT)).toBeNull();
+  });
+});
+
+describe('the screens below the offline banner', () => {
+  let mounts = 0;
+  function Header() {
+    const { top } = useSafeAreaInsets();
+    React.useEffect(() => {
+      mounts += 1;
+    }, []);
+    return <Text>{`header at ${top}`}</Text>;
+  }
+
+  it('start below the banner while it shows, without being drawn anew', async () => {
+    mounts = 0;
+    const metrics = {
+      frame: { x: 0, y: 0, width: 360, height: 740 },
+      insets: { top: 24, left: 0, right: 0, bottom: 0 },
+    };
+    renderWithProviders(
+      <SafeAreaProvider initialMetrics={metrics}>
+        <OfflineInsetsProvider>
+          <Header />
+        </OfflineInsetsProvider>
+        <OfflineBanner />
+      </SafeAreaProvider>,
+    );
+    expect(screen.getByText('header at 24')).toBeOnTheScreen();
+    await act(async () => {
+      netInfoFake.emit({ isConnected: false, isInternetReachable: false });
+    });
+    // the banner sits inside the top inset; the header starts at its bottom
+    fireEvent(screen.getByTestId('offline-banner'), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 24, width: 360, height: 30 } },
+    });
+    expect(screen.getByText('header at 54')).toBeOnTheScreen();
+    await act(async () => {
+      netInfoFake.emit({ isConnected: true, isInternetReachable: true });
+    });
+    expect(screen.getByText('header at 24')).toBeOnTheScreen();
+    expect(mounts).toBe(1);
   });
 });
