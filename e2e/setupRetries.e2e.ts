@@ -56,7 +56,10 @@ describe('driver setup retries', () => {
       // 1. registered, but the answer is lost on the way back
       await loseNextAnswer(page, 'POST', '/vehicles/vehicles/');
       await finish.click();
-      await shown(page, 'Failed to fetch').waitFor();
+      await shown(
+        page,
+        'No connection. Check your network and try again.',
+      ).waitFor();
       assert.deepEqual(driverVehicles(email), [
         { plate_number: 'VC 1001', description: 'Toyota Hilux' },
       ]);
