@@ -153,6 +153,22 @@ describe('web Google sign-in', () => {
     }
   });
 
+  it('gives up on a dev endpoint that never answers, and says so', async () => {
+    process.env.ZORVI_REQUEST_TIMEOUT_MS = '100';
+    try {
+      jest.isolateModules(() => {
+        google = require('@/auth/googleSignIn.web');
+      });
+      google.configureGoogleSignIn('zorvi-dev.apps.googleusercontent.com');
+      loopback.handle(() => {});
+      await expect(google.signInWithGoogleAccount()).rejects.toThrow(
+        'Google Sign-In took too long to answer. Check your connection.',
+      );
+    } finally {
+      delete process.env.ZORVI_REQUEST_TIMEOUT_MS;
+    }
+  });
+
   it.each([
     ['a list', ACCOUNTS, ACCOUNTS],
     ['an object with results', { results: ACCOUNTS }, ACCOUNTS],

@@ -7,7 +7,9 @@
  * The chosen account is kept in the page's storage, as Google Sign-In keeps it on a
  * device, so a reload restores the sign-in.
  */
-import { BASE_URL } from '@/app/settings';
+import { ConnectionError } from '@/api/errors';
+import { withinTimeLimit } from '@/api/transport';
+import { BASE_URL, REQUEST_TIMEOUT_MS } from '@/app/settings';
 
 export interface GoogleAccount {
   id: string;
@@ -95,15 +97,24 @@ function failure(message: string, code?: string): Error {
 }
 
 async function devEndpoint(query: string): Promise<unknown> {
-  let response: Response;
+  let response: { ok: boolean; status: number; body: unknown };
   try {
-    response = await fetch(`${BASE_URL}${DEV_ENDPOINT}${query}`, {
-      headers: { Accept: 'application/json' },
+    response = await withinTimeLimit(REQUEST_TIMEOUT_MS, async signal => {
+      const answer = await fetch(`${BASE_URL}${DEV_ENDPOINT}${query}`, {
+        headers: { Accept: 'application/json' },
+        signal,
+      });
+      const read: unknown = await answer.json().catch(() => null);
+      return { ok: answer.ok, status: answer.status, body: read };
     });
-  } catch {
-    throw failure('Google Sign-In is not reachable. Check your connection.');
+  } catch (error) {
+    throw failure(
+      error instanceof ConnectionError && error.reason === 'timeout'
+        ? 'Google Sign-In took too long to answer. Check your connection.'
+        : 'Google Sign-In is not reachable. Check your connection.',
+    );
   }
-  const body: unknown = await response.json().catch(() => null);
+  const { body } = response;
   if (!response.ok) {
     const detail =
       typeof body === 'object' &&
