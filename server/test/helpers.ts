@@ -196,12 +196,15 @@ export function slowBody(
     method: string;
     path: string;
     token: string;
-    body: unknown;
+    /** Sent as JSON, unless `raw` is given. */
+    body?: unknown;
+    raw?: { contentType: string; data: Buffer };
   },
   meanwhile: () => Promise<void>,
 ): Promise<{ status: number; body: any }> {
   const { hostname, port } = new URL(url);
-  const payload = Buffer.from(JSON.stringify(request.body));
+  const payload =
+    request.raw?.data ?? Buffer.from(JSON.stringify(request.body));
   return new Promise((resolve, reject) => {
     const socket = net.connect({ host: hostname, port: Number(port) });
     let received = '';
@@ -224,7 +227,7 @@ export function slowBody(
       [
         `${request.method} ${new URL(url).pathname}${request.path} HTTP/1.1`,
         `Host: ${hostname}:${port}`,
-        'Content-Type: application/json',
+        `Content-Type: ${request.raw?.contentType ?? 'application/json'}`,
         `Authorization: Bearer ${request.token}`,
         `Content-Length: ${payload.length}`,
         'Connection: close',

@@ -2,6 +2,7 @@ import type WebSocket from 'ws';
 import {
   lossyProxy,
   openLive,
+  PNG_1X1,
   slowBody,
   startServer,
   type TestServer,
@@ -228,6 +229,42 @@ describe('a sign-out while a request is under way', () => {
     expect(answer.status).toBe(401);
     expect(answer.body.detail).toEqual(expect.any(String));
     expect(count('SELECT COUNT(*) AS n FROM harvests')).toBe(before);
+  });
+
+  it('keeps the old photo when the new one arrives after the sign-out', async () => {
+    const farmer = await t.login('farmer@pelorin.test');
+    const photo = () =>
+      (
+        t.server.db
+          .prepare(
+            'SELECT p.avatar FROM profiles p JOIN users u ON u.id = p.user_id WHERE u.email = ?',
+          )
+          .get('farmer@pelorin.test') as { avatar: string | null }
+      ).avatar;
+    const before = photo();
+    const boundary = 'photo-boundary';
+    const data = Buffer.concat([
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="avatar"; filename="me.png"\r\nContent-Type: image/png\r\n\r\n`,
+      ),
+      PNG_1X1,
+      Buffer.from(`\r\n--${boundary}--\r\n`),
+    ]);
+    const answer = await slowBody(
+      t.server.apiUrl,
+      {
+        method: 'PATCH',
+        path: '/profiles/me/',
+        token: farmer.access,
+        raw: {
+          contentType: `multipart/form-data; boundary=${boundary}`,
+          data,
+        },
+      },
+      signOut(farmer.refresh),
+    );
+    expect(answer.status).toBe(401);
+    expect(photo()).toBe(before);
   });
 
   it('gives no tracking token to a request whose body arrives after the sign-out', async () => {
