@@ -67,11 +67,23 @@ function refuse(context, moduleName, reason) {
   );
 }
 
+/**
+ * Imports the phone takes from another entry of the same package. The icon set's
+ * main entry `require`s its whole font, which Metro would then copy into the app
+ * (res/raw) beside the cut one the build ships (task `subsetIonicons`); its
+ * `static` entry is the same component, naming the font without loading it.
+ */
+const PHONE_ENTRIES = {
+  '@react-native-vector-icons/ionicons':
+    '@react-native-vector-icons/ionicons/static',
+};
+
 /** A Metro `resolveRequest` that refuses web-only and Node-only code. */
 function resolveForPhone(context, moduleName, platform) {
+  const name = PHONE_ENTRIES[moduleName] ?? moduleName;
   let resolution;
   try {
-    resolution = context.resolveRequest(context, moduleName, platform);
+    resolution = context.resolveRequest(context, name, platform);
   } catch (error) {
     // Node's own modules exist only in Node; a polyfill package of the same name resolves above
     if (isBuiltin(moduleName))

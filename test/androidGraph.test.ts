@@ -70,6 +70,20 @@ describe('resolveForPhone', () => {
     ).toEqual({ type: 'sourceFile', filePath: file });
   });
 
+  it('takes the icon set from its entry that does not load the whole font', () => {
+    const asked: string[] = [];
+    const context = contextResolving(name => {
+      asked.push(name);
+      return at('node_modules', name, 'index.js');
+    });
+    resolveForPhone(context, '@react-native-vector-icons/ionicons', 'android');
+    resolveForPhone(context, '@react-native-vector-icons/common', 'android');
+    expect(asked).toEqual([
+      '@react-native-vector-icons/ionicons/static',
+      '@react-native-vector-icons/common',
+    ]);
+  });
+
   it('names the importing file and the import when it refuses', () => {
     const context = contextResolving(() =>
       at('node_modules/leaflet/dist/leaflet-src.js'),

@@ -3,7 +3,7 @@
  * app is drawn into #root, the driver's ongoing notice into #notice above it, and
  * the page's dialogs into #overlays over everything.
  */
-import './fonts.css';
+import 'zorvi:fonts.css';
 import './formDataFiles';
 import { AppRegistry } from 'react-native';
 import '../index.js';

@@ -9,7 +9,9 @@ import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { assetRequirePlugin } from './assetRequirePlugin.mjs';
 import { iconSubsetPlugin } from './iconSubsetPlugin.mjs';
+import { precompressPlugin } from './precompressPlugin.mjs';
 import { vanuatuCoastPlugin } from './vanuatuCoastPlugin.mjs';
+import { webFontsPlugin } from './webFontsPlugin.mjs';
 
 const webDir = path.dirname(fileURLToPath(import.meta.url));
 const rootDir = path.resolve(webDir, '..');
@@ -65,14 +67,21 @@ export default defineConfig(({ command }) => {
     plugins: [
       assetRequirePlugin(),
       iconSubsetPlugin({ sourceDirs: [path.join(rootDir, 'src'), webDir] }),
+      webFontsPlugin({ rootDir, sourceDirs: [path.join(rootDir, 'src'), webDir] }),
       vanuatuCoastPlugin(),
       react(),
+      precompressPlugin(),
     ],
     resolve: {
       extensions: EXTENSIONS,
       alias: [
         { find: /^react-native$/, replacement: 'react-native-web' },
         { find: /^@\//, replacement: `${path.join(rootDir, 'src')}/` },
+        // the icon set without its whole font: the page's own subset is in its fonts.css
+        {
+          find: /^@react-native-vector-icons\/ionicons$/,
+          replacement: '@react-native-vector-icons/ionicons/static',
+        },
         // Leaflet's package names its UMD build; the ES build sits beside it
         { find: /^leaflet$/, replacement: 'leaflet/dist/leaflet-src.esm.js' },
       ],

@@ -291,15 +291,18 @@ export async function createServer(
       prefix: '/',
       index: ['index.html'],
       cacheControl: false,
+      // the build writes a brotli and a gzip copy of each text file at their best settings
+      preCompressed: true,
       // Hashed assets never change: a year, unasked. The page itself is asked after
       // each time (ETag), so a new build is seen at once.
       setHeaders: (res, path) => {
         res.setHeader(
           'Cache-Control',
-          HASHED_ASSET.test(path)
+          HASHED_ASSET.test(path.replace(/\.(?:br|gz)$/, ''))
             ? 'public, max-age=31536000, immutable'
             : 'no-cache',
         );
+        res.setHeader('Vary', 'Accept-Encoding');
       },
     });
   }

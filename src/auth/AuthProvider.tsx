@@ -2,6 +2,7 @@ import React, { useEffect, useMemo, useReducer, useRef } from 'react';
 import * as apiClient from '@/api/client';
 import { BASE_URL, GOOGLE_WEB_CLIENT_ID } from '@/app/settings';
 import { AuthContext, type AuthSession } from '@/auth/AuthContext';
+import { dashboardAhead } from '@/auth/signInAhead';
 import {
   createSessionOperations,
   initialSessionState,
@@ -24,6 +25,7 @@ export function defaultSessionDeps(): SessionDeps {
     },
     googleWebClientId: GOOGLE_WEB_CLIENT_ID,
     signOutWaitMs: SIGN_OUT_WAIT_MS,
+    ahead: dashboardAhead,
   };
 }
 

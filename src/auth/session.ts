@@ -130,6 +130,8 @@ export interface SessionDeps {
   signOutWaitMs: number;
   /** time limit of the sign-in calls, which go around the API client */
   requestTimeoutMs?: number;
+  /** what the first screen shows, asked for as soon as a sign-in holds its tokens */
+  ahead?: { ask: () => void; drop: () => void };
 }
 
 export const SIGN_OUT_WAIT_MS = 5000;
@@ -260,6 +262,7 @@ export function createSessionOperations(
       return;
     }
     client.setTokens(tokens.access, tokens.refresh);
+    deps.ahead?.ask();
     await fetchProfile();
   }
 
@@ -338,6 +341,7 @@ export function createSessionOperations(
       if (tokens === null || user === null) throw new Error(texts.signInFailed);
       client.setTokens(tokens.access, tokens.refresh);
       identify(user);
+      deps.ahead?.ask();
       await fetchProfile();
     } catch (error) {
       dispatch({
@@ -360,6 +364,7 @@ export function createSessionOperations(
       // the session ends all the same
     }
     client.setTokens(null, null);
+    deps.ahead?.drop();
     era += 1;
     dispatch({ type: 'signed-out' });
   }
@@ -379,6 +384,7 @@ export function createSessionOperations(
     }
     if (ended !== era) return; // signed in or out meanwhile
     client.setTokens(null, null);
+    deps.ahead?.drop();
     era += 1;
     dispatch({ type: 'session-ended' });
   }

@@ -1,13 +1,12 @@
 import React, { useEffect } from 'react';
 import { useSession } from '@/auth/AuthContext';
 import { LoadingView } from '@/components/LoadingView';
-import { NotificationBanner } from '@/components/NotificationBanner';
 import { OfflineBanner } from '@/components/OfflineBanner';
-import { PushRegistration } from '@/components/PushRegistration';
 import { RecoveryView } from '@/components/RecoveryView';
 import { startBrowserBack } from '@/navigation/browserBack';
 import { FlowView } from '@/navigation/flows';
 import { chooseRootView } from '@/navigation/routing';
+import { SignedInOverlays } from '@/navigation/signedInOverlays';
 
 /** Chooses the flow from the session; nothing else switches flows. */
 export function AppNavigator() {
@@ -21,8 +20,7 @@ export function AppNavigator() {
   return (
     <FlowView flow={view}>
       <OfflineBanner />
-      <NotificationBanner />
-      <PushRegistration />
+      <SignedInOverlays />
     </FlowView>
   );
 }

@@ -2,7 +2,6 @@ import React from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { api } from '@/api/client';
 import {
   readDecimal,
   readDecimalOr0,
@@ -10,6 +9,7 @@ import {
   type DashboardStats,
 } from '@/api/records';
 import { useTheme } from '@/app/theme';
+import { dashboardAhead } from '@/auth/signInAhead';
 import { BusyView } from '@/components/BusyView';
 import { FigureTile } from '@/components/FigureTile';
 import { HeaderBand } from '@/components/HeaderBand';
@@ -40,8 +40,9 @@ export function scaledText(
   return oneDecimalHalfUp(readDecimalOr0(value) / divisor) + suffix;
 }
 
+// the sign-in asked for the figures already, beside the profile
 async function loadStats(): Promise<DashboardStats | null> {
-  return recordOf<DashboardStats>(await api.dashboard.stats());
+  return recordOf<DashboardStats>(await dashboardAhead.take());
 }
 
 export function HomeScreen() {
