@@ -32,9 +32,9 @@ const dashboardAsks = () =>
 
 /** A server whose dashboard answers count up, and whose answers wait while `held` says so. */
 function answering({
-  held = () => false,
-  fail = (_n: number) => false,
-} = {}) {
+  held = (): boolean => false,
+  fail = (_n: number): boolean => false,
+}: { held?: () => boolean; fail?: (n: number) => boolean } = {}) {
   let n = 0;
   const waiting: Array<() => void> = [];
   server.handle((req, res: http.ServerResponse) => {
