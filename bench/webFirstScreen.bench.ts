@@ -23,7 +23,7 @@ import { gzipSync } from 'node:zlib';
 import type { Browser, Page } from 'playwright-core';
 import { createServer, type RunningServer } from '../server/src/app';
 import { openDatabase } from '../server/src/db/schema';
-import { seedDemoData } from '../server/src/db/seed';
+import { seedDemoData } from '../server/src/demo/seed';
 import { DEMO_PASSWORD, launchBrowser, openPhone } from '../e2e/harness';
 import { ensureWebBuild, ROOT_DIR, WEB_DIST } from '../web/build';
 import { median, runAsScript, writeSummary, type SummaryRow } from './report';
