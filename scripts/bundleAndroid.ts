@@ -18,9 +18,6 @@ import { dirname, join, relative } from 'node:path';
 
 export const ROOT = join(__dirname, '..');
 export const ANDROID_BUILD = join(ROOT, 'build', 'android');
-export const BUNDLE = join(ANDROID_BUILD, 'index.android.bundle');
-export const BYTECODE = join(ANDROID_BUILD, 'index.android.hbc');
-const ASSETS = join(ANDROID_BUILD, 'res');
 
 /** Hermes bytecode files start with this magic number (little-endian). */
 const HERMES_MAGIC = Buffer.from('c61fbc03c103191f', 'hex');
@@ -61,10 +58,23 @@ function run(what: string, command: string, args: string[]): void {
   }
 }
 
+export interface AndroidBundleOptions {
+  /** the entry file, relative to the project (the app's own unless given) */
+  entry?: string;
+  /** where the bundle, its bytecode and its resources go */
+  outDir?: string;
+}
+
 /** Makes the bundle and its bytecode afresh; throws when either step fails. */
-export function buildAndroidBundle(): { bundle: string; bytecode: string } {
-  rmSync(ANDROID_BUILD, { recursive: true, force: true });
-  mkdirSync(ANDROID_BUILD, { recursive: true });
+export function buildAndroidBundle({
+  entry = 'index.js',
+  outDir = ANDROID_BUILD,
+}: AndroidBundleOptions = {}): { bundle: string; bytecode: string; res: string } {
+  const bundle = join(outDir, 'index.android.bundle');
+  const bytecode = join(outDir, 'index.android.hbc');
+  const res = join(outDir, 'res');
+  rmSync(outDir, { recursive: true, force: true });
+  mkdirSync(outDir, { recursive: true });
   const cli = require.resolve('react-native/cli.js', { paths: [ROOT] });
   run('Metro bundle for android', process.execPath, [
     cli,
@@ -77,11 +87,11 @@ export function buildAndroidBundle(): { bundle: string; bytecode: string } {
     'false',
     '--reset-cache',
     '--entry-file',
-    'index.js',
+    entry,
     '--bundle-output',
-    relative(ROOT, BUNDLE),
+    relative(ROOT, bundle),
     '--assets-dest',
-    relative(ROOT, ASSETS),
+    relative(ROOT, res),
   ]);
   run('Hermes compile', hermescPath(), [
     '-w',
@@ -89,13 +99,13 @@ export function buildAndroidBundle(): { bundle: string; bytecode: string } {
     '-max-diagnostic-width=80',
     '-O',
     '-out',
-    BYTECODE,
-    BUNDLE,
+    bytecode,
+    bundle,
   ]);
-  const head = readFileSync(BYTECODE).subarray(0, HERMES_MAGIC.length);
+  const head = readFileSync(bytecode).subarray(0, HERMES_MAGIC.length);
   if (!head.equals(HERMES_MAGIC))
-    throw new Error(`${BYTECODE} is not Hermes bytecode`);
-  return { bundle: BUNDLE, bytecode: BYTECODE };
+    throw new Error(`${bytecode} is not Hermes bytecode`);
+  return { bundle, bytecode, res };
 }
 
 if (require.main === module) {
