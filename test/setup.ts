@@ -52,6 +52,28 @@ beforeEach(() => {
   require('./fakes/imagePicker').imagePickerFake.reset();
 });
 
+// Animation frames stand in for the display's vsync, an outside event like a
+// touch: the updates they make (FlashList's first layout, Animated) are applied
+// inside act, as React expects of updates that come from outside a test's steps.
+const frameTimers = new Map<number, ReturnType<typeof setTimeout>>();
+let nextFrame = 1;
+global.requestAnimationFrame = (callback: FrameRequestCallback): number => {
+  const id = nextFrame++;
+  frameTimers.set(
+    id,
+    setTimeout(() => {
+      frameTimers.delete(id);
+      act(() => callback(Date.now()));
+    }, 0),
+  );
+  return id;
+};
+global.cancelAnimationFrame = (id: number | null | undefined): void => {
+  if (id == null) return;
+  clearTimeout(frameTimers.get(id));
+  frameTimers.delete(id);
+};
+
 // FlashList finishes its first layout on the next animation frames; a test that
 // ends before then would see those updates land outside act, in whichever test
 // runs next. They land inside act here, before the screen is unmounted.
