@@ -1,8 +1,10 @@
 import React from 'react';
 import { ActivityIndicator, StyleSheet } from 'react-native';
 import { screen, waitFor, within } from '@testing-library/react-native';
+import { LOAD_FAILED_TEXT } from '@/components/StaffList';
 import { NotificationsScreen } from '@/screens/account/NotificationsScreen';
 import { apiFake } from '../../../test/fakes/api';
+import { netInfoFake } from '../../../test/fakes/netinfo';
 import { renderWithProviders } from '../../../test/renderWithProviders';
 
 const rows = [
@@ -79,12 +81,20 @@ it('marks only pending ones with the dot and the tinted border', async () => {
   }
 });
 
-it('shows "No notifications yet." after a failed load, whatever markRead does', async () => {
+it('says a failed load could not load, whatever markRead does, and loads again when the connection returns', async () => {
+  netInfoFake.emit({ isConnected: true, isInternetReachable: true });
   apiFake.fail('notifications.list', 'offline');
   apiFake.fail('notifications.markRead', 'offline');
   renderWithProviders(<NotificationsScreen />);
-  expect(await screen.findByText('No notifications yet.')).toBeTruthy();
+  expect(await screen.findByText(LOAD_FAILED_TEXT)).toBeTruthy();
+  expect(screen.queryByText('No notifications yet.')).toBeNull();
   await waitFor(() =>
     expect(screen.UNSAFE_queryByType(ActivityIndicator)).toBeNull(),
   );
+
+  apiFake.answer('notifications.list', rows);
+  netInfoFake.emit({ isConnected: false, isInternetReachable: false });
+  netInfoFake.emit({ isConnected: true, isInternetReachable: true });
+  expect(await screen.findByText('Your trip was accepted')).toBeTruthy();
+  expect(screen.queryByText(LOAD_FAILED_TEXT)).toBeNull();
 });

@@ -1,4 +1,4 @@
-import React, { useCallback, useEffect, useState } from 'react';
+import React, { useEffect, useMemo, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { api } from '@/api/client';
 import { listOf, type Notification } from '@/api/records';
@@ -6,8 +6,9 @@ import { Fonts, useTheme } from '@/app/theme';
 import { BusyView } from '@/components/BusyView';
 import { EmptyNote } from '@/components/EmptyNote';
 import { HeaderBand } from '@/components/HeaderBand';
+import { LoadFailedNote } from '@/components/StaffList';
 import { Text } from '@/components/Text';
-import { useLatest } from '@/hooks/useLatest';
+import { useLoadOnce } from '@/hooks/useLoadOnce';
 import { usePullToRefresh } from '@/hooks/usePullToRefresh';
 import { subscribeToLiveNotices } from '@/services/liveNotifications';
 import { dateTime, tint } from '@/utils/format';
@@ -17,33 +18,33 @@ import { rowKeys } from '@/utils/rowKeys';
  * The stored notifications, all marked read on the server as the screen opens;
  * a live notice that arrives while the list is open joins it at the top, unread.
  */
+const NO_NOTIFICATIONS: Notification[] = [];
+
 export function NotificationsScreen() {
   const { colors } = useTheme();
-  const latest = useLatest();
-  const [notifications, setNotifications] = useState<Notification[]>([]);
-  const noticeKeys = rowKeys(notifications);
-  const [loading, setLoading] = useState(true);
-
-  const load = useCallback(
-    () =>
-      latest(
-        () => api.notifications.list(),
-        answer => setNotifications(listOf<Notification>(answer)),
-      ).catch(() => {}),
-    [latest],
+  const stored = useLoadOnce(
+    () => api.notifications.list().then(listOf<Notification>),
+    NO_NOTIFICATIONS,
   );
-  const refreshControl = usePullToRefresh(load);
+  // live notices since the last stored list; a newer stored list holds them
+  const [live, setLive] = useState<Notification[]>([]);
+  useEffect(() => setLive([]), [stored.loads]);
+  const notifications = useMemo(
+    () => [...live, ...stored.value],
+    [live, stored.value],
+  );
+  const noticeKeys = rowKeys(notifications);
+  const refreshControl = usePullToRefresh(stored.reload);
 
   useEffect(() => {
-    load().finally(() => setLoading(false));
     // Sent together with the list, not after it; its outcome does not matter here.
     api.notifications.markRead().catch(() => {});
-  }, [load]);
+  }, []);
 
   useEffect(
     () =>
       subscribeToLiveNotices(notice =>
-        setNotifications(shown => [
+        setLive(shown => [
           {
             id: `live-${notice.id}`,
             content: notice.content,
@@ -57,7 +58,7 @@ export function NotificationsScreen() {
     [],
   );
 
-  if (loading) return <BusyView />;
+  if (stored.loading) return <BusyView />;
 
   return (
     <ScrollView
@@ -67,7 +68,9 @@ export function NotificationsScreen() {
     >
       <HeaderBand title="Notifications" />
       <View style={styles.body}>
-        {notifications.length === 0 ? (
+        {notifications.length === 0 && stored.failed ? (
+          <LoadFailedNote />
+        ) : notifications.length === 0 ? (
           <EmptyNote text="No notifications yet." />
         ) : (
           notifications.map((item, index) => {
