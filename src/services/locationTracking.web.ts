@@ -7,6 +7,7 @@
  * It never stops by itself, so nothing is ever told that it did.
  */
 import { getToken } from '@/api/client';
+import { REQUEST_TIMEOUT_MS } from '@/app/settings';
 import type { Id } from '@/api/records';
 import { createTrackingBridge } from '@/services/trackingBridge';
 
@@ -30,6 +31,8 @@ async function report(
   try {
     await fetch(locationUrl, {
       method: 'POST',
+      // a report that hangs is given up; the next position replaces it
+      signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS),
       headers: {
         'Content-Type': 'application/json',
         Authorization: `Bearer ${accessToken}`,
