@@ -6,12 +6,7 @@ import React, {
   useRef,
   useState,
 } from 'react';
-import {
-  ScrollView,
-  StyleSheet,
-  useWindowDimensions,
-  View,
-} from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -23,8 +18,7 @@ import {
   type Trip,
   type Vehicle,
 } from '@/api/records';
-import { runTripStep } from '@/api/tripSteps';
-import { Fonts, useTheme } from '@/app/theme';
+import { useTheme } from '@/app/theme';
 import {
   AppMap,
   type AppMapHandle,
@@ -32,28 +26,22 @@ import {
   type MapRegion,
 } from '@/components/AppMap';
 import { DEFAULT_CENTRE } from '@/components/mapTypes';
-import { ActionButton } from '@/components/ActionButton';
 import { BusyView } from '@/components/BusyView';
-import { LoadFailedNote } from '@/components/StaffList';
-import { Text } from '@/components/Text';
 import { useSession } from '@/auth/AuthContext';
 import { useLatest } from '@/hooks/useLatest';
 import { usePolling } from '@/hooks/usePolling';
 import { usePullToRefresh } from '@/hooks/usePullToRefresh';
 import type { DriverStackParamList } from '@/navigation/types';
-import { showDialog, showError } from '@/services/dialogs';
+import { showDialog } from '@/services/dialogs';
 import {
   startDriverForegroundService,
   stopDriverForegroundService,
 } from '@/services/driverNotice';
-import { openAppSettings } from '@/services/links';
 import {
   flushLocationTracking,
-  startLocationTracking,
   stopLocationTracking,
 } from '@/services/locationTracking';
-import { requestLocation, requestLocationAccess } from '@/services/permissions';
-import { messageOr } from '@/utils/format';
+import { requestLocation } from '@/services/permissions';
 import { rowKeys } from '@/utils/rowKeys';
 import { decodePolyline, type Coordinate } from '@/utils/geo';
 import {
@@ -65,13 +53,14 @@ import {
   phaseOf,
   pickupOf,
   previewedOf,
+  previewFit,
   requestsOf,
   signOutDriver,
-  TEXTS,
   type TripOperation,
 } from './driverHome';
-import { ActiveTripCard, RequestCard } from './DriverTripCards';
+import { DriverSheet } from './DriverSheet';
 import { DriverTopBar } from './DriverTopBar';
+import { useDriverWork } from './useDriverWork';
 import { useTrackingResume } from './useTrackingResume';
 import { TripRoute } from '@/screens/transport/TripRoute';
 
@@ -79,14 +68,6 @@ const INITIAL_REGION: MapRegion = {
   ...DEFAULT_CENTRE,
   latitudeDelta: 0.15,
   longitudeDelta: 0.15,
-};
-const PREVIEW_INSETS = { top: 80, right: 80, bottom: 260, left: 80 };
-/** room between a fitted point and the sheet's rounded top */
-const SHEET_CLEARANCE = 24;
-const TRIP_ACTION_FAILED: Record<TripOperation, string> = {
-  accept: TEXTS.acceptFailed,
-  start: TEXTS.startFailed,
-  complete: TEXTS.completeFailed,
 };
 const NO_ROUTE: Coordinate[] = [];
 
@@ -102,20 +83,6 @@ async function loadLists() {
   };
 }
 
-/** After "don't ask again" Android shows no dialog: only the settings can grant it. */
-function askForLocation(blocked: boolean) {
-  showDialog(
-    TEXTS.locationNeededTitle,
-    TEXTS.locationNeeded,
-    blocked
-      ? [
-          { text: 'Cancel', style: 'cancel' },
-          { text: TEXTS.openSettings, onPress: () => openAppSettings() },
-        ]
-      : [{ text: 'OK' }],
-  );
-}
-
 /**
  * The driver's working screen: the map with the device's position, the vehicle's
  * plate and speed, the online toggle, trip requests and the active trip.
@@ -123,7 +90,6 @@ function askForLocation(blocked: boolean) {
 export function DriverHomeScreen() {
   const { colors } = useTheme();
   const insets = useSafeAreaInsets();
-  const { height } = useWindowDimensions();
   const navigation =
     useNavigation<NativeStackNavigationProp<DriverStackParamList>>();
   const { signOut } = useSession();
@@ -137,7 +103,6 @@ export function DriverHomeScreen() {
     locationGranted,
     toggle,
     tripAction,
-    arrivalsDue,
     speedKmh,
   } = state;
   // the bottom sheet as drawn: a fitted view keeps what matters above it
@@ -233,98 +198,15 @@ export function DriverHomeScreen() {
 
   // ---- the work the state asks for ----
 
-  useEffect(() => {
-    for (const arrival of arrivalsDue) {
-      dispatch({ type: 'arrivalSent', key: arrival.key });
-      api.trips.arrived(arrival.tripId).then(
-        () => {
-          if (!mounted.current) return;
-          showDialog(
-            'Destination Reached',
-            `You've arrived at the ${arrival.phase} location.`,
-            [{ text: 'OK' }],
-          );
-          refresh();
-        },
-        () => {
-          if (mounted.current) {
-            dispatch({ type: 'arrivalFailed', key: arrival.key });
-          }
-        },
-      );
-    }
-  }, [arrivalsDue, refresh]);
-
-  useEffect(() => {
-    if (!toggle) return;
-    const { vehicleId, goingOnline } = toggle;
-    const work = async () => {
-      if (!goingOnline) {
-        // Going offline revokes the tracking token: what is still queued goes
-        // first, and a failed go-offline leaves tracking running as it was.
-        await flushLocationTracking();
-        await api.vehicles.goOffline(vehicleId);
-        await stopLocationTracking();
-        if (mounted.current) dispatch({ type: 'wentOffline' });
-      } else {
-        // Online means reporting the position, and the location service may only
-        // start with a permission: without one the server is not asked at all.
-        const access = await requestLocationAccess();
-        const granted = access === 'precise' || access === 'approximate';
-        if (mounted.current) dispatch({ type: 'locationAnswered', granted });
-        if (!granted) {
-          if (mounted.current) askForLocation(access === 'blocked');
-          return;
-        }
-        await api.vehicles.goOnline(vehicleId);
-        let start = await startLocationTracking(vehicleId);
-        if (start === 'needsPrecise') {
-          // approximate fixes are too coarse to report: ask for the upgrade once
-          if ((await requestLocationAccess()) === 'precise')
-            start = await startLocationTracking(vehicleId);
-        }
-        trackingStartedByToggle(vehicleId);
-        if (mounted.current)
-          dispatch({ type: 'trackingAnswered', started: start === 'started' });
-      }
-      await refresh();
-    };
-    work()
-      .catch(error => {
-        if (mounted.current) showError(messageOr(error, TEXTS.toggleFailed));
-      })
-      .finally(() => {
-        if (mounted.current) dispatch({ type: 'toggleEnded' });
-      });
-  }, [toggle, refresh, trackingStartedByToggle]);
-
-  // read by the trip step's work, which must not run again when the vehicle changes
-  const vehicleId = useRef<Id | null>(null);
-  useEffect(() => {
-    vehicleId.current = vehicle?.id ?? null;
-  }, [vehicle]);
-
-  useEffect(() => {
-    if (!tripAction) return;
-    const { tripId, operation } = tripAction;
-    const work = async () => {
-      await runTripStep(api, tripId, operation, vehicleId.current);
-      if (operation === 'accept') dispatch({ type: 'tripAccepted' });
-      await refresh();
-    };
-    work()
-      .catch(error => {
-        if (mounted.current)
-          showError(messageOr(error, TRIP_ACTION_FAILED[operation]));
-      })
-      .finally(() => {
-        if (mounted.current)
-          dispatch({
-            type: 'tripActionEnded',
-            loadsStarted: refreshes.current.started,
-          });
-      });
-  }, [tripAction, refresh]);
+  const loadsStarted = useCallback(() => refreshes.current.started, []);
+  useDriverWork({
+    state,
+    dispatch,
+    refresh,
+    mounted,
+    loadsStarted,
+    trackingStartedByToggle,
+  });
 
   // ---- actions ----
 
@@ -352,20 +234,8 @@ export function DriverHomeScreen() {
     const ending = previewed !== null && sameId(request.id, previewed.id);
     dispatch({ type: 'requestTapped', tripId: request.id ?? null });
     if (ending) return;
-    // the pickup and the dropoff, with the driver's own position, all above the sheet
-    const places = [pickupOf(request), dropoffOf(request)].filter(
-      (p): p is Coordinate => p !== null,
-    );
-    if (places.length === 0) return;
-    const fitInsets =
-      sheetHeight === null
-        ? PREVIEW_INSETS
-        : { ...PREVIEW_INSETS, bottom: sheetHeight + SHEET_CLEARANCE };
-    map.current?.fitToCoordinates(
-      driverPosition ? [...places, driverPosition] : places,
-      fitInsets,
-      true,
-    );
+    const fit = previewFit(request, driverPosition, sheetHeight);
+    if (fit) map.current?.fitToCoordinates(fit.points, fit.insets, true);
   };
 
   const goToProfile = () => {
@@ -405,49 +275,6 @@ export function DriverHomeScreen() {
   const shownDropoff = shownTrip ? dropoffOf(shownTrip) : null;
   const pinColor = previewing ? colors.gold : colors.leaf;
 
-  let sheetContent: React.ReactNode;
-  if (activeTrip && phase) {
-    const trip = activeTrip;
-    sheetContent = (
-      <ActiveTripCard
-        trip={trip}
-        phase={phase}
-        driverPosition={driverPosition}
-        busy={sameId(tripAction?.tripId, trip.id)}
-        onAction={() =>
-          runTripAction(trip.id, phase === 'pickup' ? 'start' : 'complete')
-        }
-      />
-    );
-  } else if (online) {
-    sheetContent =
-      requests.length > 0 ? (
-        requests.map((request, index) => (
-          <RequestCard
-            key={requestKeys[index]}
-            request={request}
-            previewed={previewing && previewed === request}
-            driverPosition={driverPosition}
-            busy={sameId(tripAction?.tripId, request.id)}
-            onPress={() => togglePreview(request)}
-            onAccept={() => runTripAction(request.id, 'accept')}
-          />
-        ))
-      ) : (
-        <Text style={[styles.hint, { color: colors.clay }]}>
-          {TEXTS.waiting}
-        </Text>
-      );
-  } else {
-    sheetContent = (
-      <Text style={[styles.hint, { color: colors.clay }]}>
-        {TEXTS.goOnlineHint}
-      </Text>
-    );
-  }
-
-  const toggleLabel = online ? TEXTS.online : TEXTS.offline;
-
   return (
     <View style={styles.root}>
       <AppMap
@@ -469,43 +296,24 @@ export function DriverHomeScreen() {
         />
       </AppMap>
 
-      <View
-        testID="bottom-sheet"
+      <DriverSheet
+        vehicle={vehicle}
+        activeTrip={activeTrip}
+        phase={phase}
+        requests={requests}
+        requestKeys={requestKeys}
+        previewed={previewing ? previewed : null}
+        driverPosition={driverPosition}
+        busyTripId={tripAction?.tripId}
+        switching={toggle !== null}
+        notSharing={state.trackingOff || locationGranted === false}
+        refreshFailed={refreshFailed}
+        refreshControl={refreshControl}
         onLayout={event => setSheetHeight(event.nativeEvent.layout.height)}
-        style={[
-          styles.sheet,
-          {
-            maxHeight: height * 0.55,
-            paddingBottom: insets.bottom + 16,
-            backgroundColor: colors.background,
-          },
-        ]}
-      >
-        <ActionButton
-          label={toggleLabel}
-          onPress={toggleOnline}
-          color={online ? colors.leaf : colors.earth}
-          busy={toggle !== null}
-          disabled={!vehicle}
-          style={styles.toggle}
-        />
-        {online && (state.trackingOff || locationGranted === false) ? (
-          <Text
-            accessibilityRole="alert"
-            style={[styles.notSharing, { color: colors.danger }]}
-          >
-            {TEXTS.notSharing}
-          </Text>
-        ) : null}
-        <ScrollView
-          refreshControl={refreshControl}
-          style={styles.sheetScroll}
-          contentContainerStyle={styles.sheetContent}
-        >
-          {refreshFailed ? <LoadFailedNote style={styles.failed} /> : null}
-          {sheetContent}
-        </ScrollView>
-      </View>
+        onToggle={toggleOnline}
+        onPreview={togglePreview}
+        onTripAction={runTripAction}
+      />
 
       <DriverTopBar
         top={insets.top}
@@ -523,31 +331,4 @@ export function DriverHomeScreen() {
 
 const styles = StyleSheet.create({
   root: { flex: 1 },
-  sheet: {
-    position: 'absolute',
-    left: 0,
-    right: 0,
-    bottom: 0,
-    borderTopLeftRadius: 20,
-    borderTopRightRadius: 20,
-    paddingTop: 16,
-    paddingHorizontal: 16,
-    elevation: 8,
-  },
-  toggle: { borderRadius: 12, paddingVertical: 14, minHeight: 50 },
-  notSharing: {
-    fontFamily: Fonts.semiBold,
-    fontSize: 13,
-    textAlign: 'center',
-    marginTop: 8,
-  },
-  sheetScroll: { marginTop: 12 },
-  sheetContent: { paddingBottom: 4 },
-  failed: { marginTop: 0, marginBottom: 8 },
-  hint: {
-    fontFamily: Fonts.regular,
-    fontSize: 14,
-    textAlign: 'center',
-    paddingVertical: 16,
-  },
 });

@@ -2,6 +2,7 @@ import type { Trip, Vehicle } from '@/api/records';
 import {
   driverHomeReducer,
   initialDriverHome,
+  previewFit,
   signOutDriver,
   SIGN_OUT_OFFLINE_WAIT_MS,
   type DriverHomeEvent,
@@ -292,6 +293,50 @@ describe('arrivals while a start or complete is on its way', () => {
       { type: 'tripActionPressed', tripId: 42, operation: 'complete' },
     );
     expect(run(pressed, [at(AWAY)]).arrivalsDue).toEqual([]);
+  });
+});
+
+describe('previewFit', () => {
+  const ME = { latitude: -0.02, longitude: 168.31 };
+  it.each([
+    [
+      'both ends, no own position, sheet not yet measured',
+      request,
+      null,
+      null,
+      [PICKUP, AWAY],
+      260,
+    ],
+    [
+      'both ends and the own position, above a 300-point sheet',
+      request,
+      ME,
+      300,
+      [PICKUP, AWAY, ME],
+      324,
+    ],
+    [
+      'the pickup alone when the dropoff is not set',
+      { ...request, dropoff_latitude: null },
+      null,
+      180,
+      [PICKUP],
+      204,
+    ],
+  ])('fits %s', (_case, trip, me, sheet, points, bottom) => {
+    expect(previewFit(trip, me, sheet)).toEqual({
+      points,
+      insets: { top: 80, right: 80, bottom, left: 80 },
+    });
+  });
+
+  it('fits nothing for a request with neither place', () => {
+    const nowhere = {
+      ...request,
+      pickup_latitude: null,
+      dropoff_latitude: null,
+    };
+    expect(previewFit(nowhere, { latitude: 0, longitude: 0 }, 300)).toBeNull();
   });
 });
 

@@ -5,6 +5,7 @@ import {
   type Trip,
   type Vehicle,
 } from '@/api/records';
+import type { EdgeInsets } from '@/components/mapTypes';
 import { settleWithin } from '@/utils/async';
 import { haversineKm, type Coordinate } from '@/utils/geo';
 
@@ -195,6 +196,38 @@ export type DriverHomeEvent =
 
 const isId = (id: Id | null | undefined): id is Id =>
   id !== null && id !== undefined;
+
+const PREVIEW_INSETS: EdgeInsets = {
+  top: 80,
+  right: 80,
+  bottom: 260,
+  left: 80,
+};
+/** room between a fitted point and the sheet's rounded top */
+const SHEET_CLEARANCE = 24;
+
+/**
+ * Where the map goes to preview a request: its pickup and dropoff, with the
+ * driver's own position, all above the bottom sheet as drawn (a fixed guess of
+ * its height until it has been measured); null when the request has no place.
+ */
+export function previewFit(
+  request: Trip,
+  driverPosition: Coordinate | null,
+  sheetHeight: number | null,
+): { points: Coordinate[]; insets: EdgeInsets } | null {
+  const places = [pickupOf(request), dropoffOf(request)].filter(
+    (p): p is Coordinate => p !== null,
+  );
+  if (places.length === 0) return null;
+  return {
+    points: driverPosition ? [...places, driverPosition] : places,
+    insets:
+      sheetHeight === null
+        ? PREVIEW_INSETS
+        : { ...PREVIEW_INSETS, bottom: sheetHeight + SHEET_CLEARANCE },
+  };
+}
 
 /** The request being previewed: one still in the list whose id the driver tapped. */
 export function previewedOf(state: DriverHomeState): Trip | null {
