@@ -78,6 +78,9 @@ interface Answer {
 
 const isOk = (status: number) => status >= 200 && status <= 299;
 
+/** Refusals after which a create may yet be made, or is being made, under its key. */
+const OUTCOME_OPEN = [408, 409, 425, 429];
+
 /** Data the caller builds, sent as a JSON object. */
 export type Data = Record<string, unknown>;
 
@@ -337,9 +340,11 @@ export function createApiClient({
 
   const resendKeys = createResendKeys();
   /**
-   * A create the app may send again: the same data sent again after no answer carries
-   * the same `Idempotency-Key`, so that it is made once. A server that does not know
-   * the header ignores it.
+   * A create the app may send again: the same data sent again after no answer, a
+   * server fault or a refusal that may pass (a create with its key still under way,
+   * too many requests) carries the same `Idempotency-Key`, so that it is made once.
+   * Success, or a refusal of the request itself, ends the key. A server that does
+   * not know the header ignores it.
    */
   const create = async <T>(path: string, data: unknown): Promise<T> => {
     const body = json(data);
@@ -354,11 +359,11 @@ export function createApiClient({
       resendKeys.settle(id, key);
       return made;
     } catch (error) {
-      // refused: nothing was made, and the same data next time is a new create
       if (
         error instanceof ApiError &&
         error.status >= 400 &&
-        error.status <= 499
+        error.status <= 499 &&
+        !OUTCOME_OPEN.includes(error.status)
       ) {
         resendKeys.settle(id, key);
       }

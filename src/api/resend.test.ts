@@ -1,7 +1,7 @@
 /**
  * Creates the app may send again, against a real HTTP server on 127.0.0.1: the same
  * create sent again after no answer carries the same Idempotency-Key, and an answer
- * that tells what happened ends the key.
+ * that tells what became of it ends the key.
  */
 import { createApiClient, type ApiClient } from '@/api/client';
 import { randomKey } from '@/api/resendKeys';
@@ -63,6 +63,7 @@ describe.each(CREATES)('%s', (_name, create) => {
     ['no answer: the same key', ['lost'], true],
     ['a server fault: the same key', [503], true],
     ['a refusal: a new key', [400], false],
+    ['a conflict that may pass: the same key', [409], true],
     ['success: a new key', [201], false],
   ])('the same create sent again after %s', async (_outcome, first, reused) => {
     const c = client();

@@ -1,9 +1,9 @@
 /**
- * Idempotency keys for the creates the app may send again. A create that met no answer
- * (no connection, a time-out, a server fault) may still have been made; sent again with
- * the same data it carries the same key, so a server that knows the header answers what
- * it made instead of making it twice. An answer that tells what happened (done or refused)
- * ends the key: the next create, even of the same data, is a new user action.
+ * Idempotency keys for the creates the app may send again. A create that met no answer,
+ * a time-out or a server fault may still have been made; sent again with the same data
+ * it carries the same key, so a server that knows the header answers what it made
+ * instead of making it twice. Once the create is known made or refused, its key ends:
+ * the next create, even of the same data, is a new user action.
  */
 
 /** A create is the same one when its method, path and body are. */
@@ -58,7 +58,7 @@ export function createResendKeys(
       }
       return key;
     },
-    /** An answer told what became of the create sent with `key`. */
+    /** What became of the create sent with `key` is known. */
     settle(create: CreateId, key: string) {
       if (held.get(create)?.key === key) held.delete(create);
     },
