@@ -1,5 +1,12 @@
 import { RefreshControl, StyleSheet } from 'react-native';
-import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import {
+  act,
+  fireEvent,
+  screen,
+  waitFor,
+  within,
+} from '@testing-library/react-native';
+import { FlashList } from '@shopify/flash-list';
 import type { Member } from '@/api/records';
 import { LightColors } from '@/app/theme';
 import { apiFake } from '../../../test/fakes/api';
@@ -194,6 +201,10 @@ describe('MembersScreen', () => {
     expect(mounted).toBeGreaterThan(5);
     expect(mounted).toBeLessThanOrEqual(50);
     expect(counters()).toEqual(['20000', '13333', '6667']);
+    // the first screen of rows comes first; every row is in the list right after
+    await waitFor(() =>
+      expect(screen.UNSAFE_getByType(FlashList).props.data).toHaveLength(20000),
+    );
   });
 });
 

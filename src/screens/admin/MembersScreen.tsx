@@ -1,4 +1,4 @@
-import React, { memo, useCallback, useMemo, useState } from 'react';
+import React, { memo, useCallback, useEffect, useMemo, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { api } from '@/api/client';
 import { listOf, type Member } from '@/api/records';
@@ -28,6 +28,8 @@ const STATUS_GROUNDS = {
 };
 
 const NO_MEMBERS: Member[] = [];
+/** More than a tall phone screen shows at once. */
+const FIRST_ROWS = 24;
 
 async function fetchMembers(): Promise<Member[]> {
   return listOf<Member>(await api.members.list());
@@ -86,6 +88,21 @@ export function MembersScreen() {
     return { total: members.length, farmers, collectors };
   }, [members]);
 
+  // A new answer is drawn first as the rows that fill a screen, and whole in the
+  // frame after they are on it: laying out tens of thousands of rows waits until then.
+  const [drawnWhole, setDrawnWhole] = useState<readonly Member[]>(NO_MEMBERS);
+  useEffect(() => {
+    if (members.length <= FIRST_ROWS) return;
+    let frame = requestAnimationFrame(() => {
+      frame = requestAnimationFrame(() => setDrawnWhole(members));
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [members]);
+  const rows =
+    drawnWhole === members || shown.length <= FIRST_ROWS
+      ? shown
+      : shown.slice(0, FIRST_ROWS);
+
   const renderItem = useCallback(
     ({ item }: { item: Member }) => <MemberRow member={item} />,
     [],
@@ -97,9 +114,10 @@ export function MembersScreen() {
   return (
     <StaffList
       source={list}
-      rows={shown}
+      rows={rows}
       renderRow={renderItem}
       keyExtractor={keyOfRow}
+      getItemType={rowShape}
       busy="list"
       band={{
         title: 'Members',
@@ -156,6 +174,14 @@ export function memberStatusColors(
     return { color: colors.warning, background: STATUS_GROUNDS.inactive };
   return { color: colors.danger, background: STATUS_GROUNDS.other };
 }
+
+/**
+ * Rows by the lines they have (place, phone): a row is reused for a member of the
+ * same shape, so scrolling moves rows of the height they already have.
+ */
+const rowShape = (m: Member) =>
+  (nonEmpty(m.island_name) || nonEmpty(m.village_name) ? 1 : 0) +
+  (nonEmpty(m.phone_number) ? 2 : 0);
 
 /** The fields a row shows: a row is drawn again only when one of them changes. */
 const SHOWN: ReadonlyArray<keyof Member> = [
