@@ -19,9 +19,11 @@ import { googleVerifier, TokenService } from './auth/tokens';
 import { revokeTrackingTokens } from './auth/tracking';
 import type { Context } from './context';
 import { createListReader } from './db/listReader';
+import { LIST_SHAPES } from './shapes/lists';
 import { isEmpty, openDatabase, type DB } from './db/schema';
 import { DEMO_ACCOUNTS, seedDemoData, type DemoAccount } from './demo/seed';
-import { badRequest, makeErrorHandler } from './http/errors';
+import { badRequest } from './errors';
+import { makeErrorHandler } from './http/errors';
 import { MAX_JSON_DEPTH, nestsDeeperThan } from './http/validate';
 import { redactUrl } from './log';
 import { authRoutes } from './routes/auth';
@@ -204,6 +206,7 @@ export async function createServer(
     options.listReads ?? 'workers',
     options.readWorkers ?? READ_WORKERS,
     options.keepLists ?? true,
+    LIST_SHAPES,
   );
   const ctx: Context = {
     db,

@@ -7,9 +7,10 @@ import {
   keptAnswers,
   type ListAnswers,
 } from '../src/db/listReader';
-import type { ListQuery } from '../src/db/listShapes';
+import type { ListQuery } from '../src/db/listAnswers';
 import { tablesRead } from '../src/db/tableVersions';
 import * as s from '../src/serializers';
+import { LIST_SHAPES } from '../src/shapes/lists';
 import { startServer, type TestServer } from './helpers';
 
 const LISTS = [
@@ -131,7 +132,7 @@ describe('keptAnswers', () => {
   });
   beforeEach(() => {
     reads = 0;
-    const inner = inlineReader(t.server.db);
+    const inner = inlineReader(t.server.db, LIST_SHAPES.shapes);
     lists = keptAnswers(t.server.db, {
       read: (query, encoding, tables) => {
         reads++;
@@ -187,7 +188,11 @@ describe('keptAnswers', () => {
       {
         read: async (query, encoding, tables) => {
           reads++;
-          return inlineReader(t.server.db).read(query, encoding, tables);
+          return inlineReader(t.server.db, LIST_SHAPES.shapes).read(
+            query,
+            encoding,
+            tables,
+          );
         },
         close: async () => undefined,
       },

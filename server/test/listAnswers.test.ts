@@ -5,7 +5,8 @@ import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { brotliDecompressSync, gunzipSync, inflateSync } from 'node:zlib';
 import Database from 'better-sqlite3';
-import { answerText, encodePieces } from '../src/db/listShapes';
+import { answerText, encodePieces } from '../src/db/listAnswers';
+import { LIST_SHAPES } from '../src/shapes/lists';
 import { startServer, type TestServer } from './helpers';
 
 /** A GET with the answer's raw bytes and headers (fetch would undo the compression). */
@@ -267,12 +268,17 @@ describe('answerText', () => {
     async n => {
       const rows = Array.from({ length: n }, (_, i) => row(i + 1));
       const count = { rows: 0 };
-      const text = [...answerText(rows, query, count)].join('');
+      const text = [...answerText(rows, query, LIST_SHAPES.shapes, count)].join(
+        '',
+      );
       expect(JSON.parse(text).results.map((r: { id: number }) => r.id)).toEqual(
         rows.map(r => r.id),
       );
       expect(count.rows).toBe(n);
-      const packed = await encodePieces(answerText(rows, query), 'br');
+      const packed = await encodePieces(
+        answerText(rows, query, LIST_SHAPES.shapes),
+        'br',
+      );
       expect(brotliDecompressSync(packed).toString()).toBe(text);
     },
   );

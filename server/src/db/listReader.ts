@@ -13,7 +13,9 @@ import {
   type ListAnswer,
   type ListEncoding,
   type ListQuery,
-} from './listShapes';
+  type RecordShapes,
+  type ShapeSource,
+} from './listAnswers';
 import { tablesRead, versionStamp } from './tableVersions';
 
 export interface ListReader {
@@ -32,7 +34,7 @@ export interface ListReader {
 const WORKER_FILE = join(__dirname, 'readWorker.cjs');
 
 /** On the request thread's connection: rows and text at once, compression on the pool. */
-export function inlineReader(db: DB): ListReader {
+export function inlineReader(db: DB, shapes: RecordShapes): ListReader {
   const statements = new Map<string, ReturnType<DB['prepare']>>();
   return {
     read: async (query, encoding, tables) => {
@@ -46,6 +48,7 @@ export function inlineReader(db: DB): ListReader {
         statement,
         query,
         tables,
+        shapes,
       );
       return {
         body: await encodePieces(pieces, encoding),
@@ -88,7 +91,11 @@ const SIZES_KEPT = 1000;
  * chosen by the rows its last read gave; one never read goes with the large lists
  * unless it is a member's own records.
  */
-function workerReader(path: string, count: number): ListReader {
+function workerReader(
+  path: string,
+  count: number,
+  shapes: ShapeSource,
+): ListReader {
   let nextId = 0;
   let closed = false;
   const lanes: { small: Slot[]; large: Slot[] } = { small: [], large: [] };
@@ -96,7 +103,9 @@ function workerReader(path: string, count: number): ListReader {
 
   const start = (lane: Slot[], index: number) => {
     const slot: Slot = {
-      worker: new Worker(WORKER_FILE, { workerData: { path } }),
+      worker: new Worker(WORKER_FILE, {
+        workerData: { path, shapesModule: shapes.module },
+      }),
       pending: new Map(),
     };
     slot.worker.on('message', (m: Done) => {
@@ -328,10 +337,11 @@ export function createListReader(
   mode: ListReads,
   workers: number,
   keep: boolean,
+  shapes: ShapeSource,
 ): ListAnswers {
   const reader =
     mode === 'inline' || path === ':memory:' || workers < 1
-      ? inlineReader(db)
-      : workerReader(path, workers);
+      ? inlineReader(db, shapes.shapes)
+      : workerReader(path, workers, shapes);
   return keptAnswers(db, reader, keep ? KEPT_LIMITS : KEEP_NOTHING);
 }

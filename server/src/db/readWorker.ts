@@ -10,7 +10,9 @@ import {
   rowsOf,
   type ListEncoding,
   type ListQuery,
-} from './listShapes';
+  type RecordShapes,
+  type ShapeSource,
+} from './listAnswers';
 import { versionStamp } from './tableVersions';
 
 interface Job extends ListQuery {
@@ -19,7 +21,12 @@ interface Job extends ListQuery {
   tables?: string[];
 }
 
-const db = new Database((workerData as { path: string }).path, {
+const given = workerData as { path: string; shapesModule: string };
+// the shapes come from the layer above, by the module it named
+const shapes: RecordShapes = (
+  require(given.shapesModule) as { LIST_SHAPES: ShapeSource }
+).LIST_SHAPES.shapes;
+const db = new Database(given.path, {
   readonly: true,
   fileMustExist: true,
 });
@@ -38,7 +45,7 @@ async function answer(job: Job) {
     const stamp = job.tables ? versionStamp(db, job.tables) : undefined;
     const count = { rows: 0 };
     const body = await encodePieces(
-      answerText(rowsOf(statement, job.args), job, count),
+      answerText(rowsOf(statement, job.args), job, shapes, count),
       job.encoding,
     );
     return { body, stamp, rows: count.rows };

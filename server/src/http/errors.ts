@@ -2,15 +2,6 @@ import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 
 import { HttpError } from '../errors';
 
-export {
-  HttpError,
-  badRequest,
-  conflict,
-  forbidden,
-  notFound,
-  unauthorized,
-} from '../errors';
-
 // Fastify's own 4xx codes, reworded for a person reading the app's error dialog.
 const FRAMEWORK_TEXTS: Record<string, string> = {
   FST_ERR_CTP_BODY_TOO_LARGE: 'Request body is too large.',

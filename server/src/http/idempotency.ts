@@ -5,7 +5,7 @@
 import { createHash } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Context } from '../context';
-import { badRequest, HttpError } from './errors';
+import { badRequest, HttpError } from '../errors';
 
 /** How long a key stays bound to its first answer. */
 export const IDEMPOTENCY_TTL_MS = 24 * 3600 * 1000;

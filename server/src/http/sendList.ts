@@ -3,7 +3,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { callerOf } from '../auth/caller';
 import type { Context } from '../context';
-import type { ListEncoding, ListQuery } from '../db/listShapes';
+import type { ListEncoding, ListQuery } from '../db/listAnswers';
 
 /** The best of brotli, gzip and deflate that the caller accepts (q above 0), else none. */
 export function acceptedEncoding(header: string | undefined): ListEncoding {

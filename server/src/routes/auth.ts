@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { verifyPassword } from '../auth/passwords';
 import { isoNow, type Context } from '../context';
-import { badRequest, notFound, unauthorized } from '../http/errors';
+import { badRequest, notFound, unauthorized } from '../errors';
 import { bodyOf, queryText, text } from '../http/validate';
 import { createAccount } from '../services/accounts';
 import { SignInThrottle } from '../services/throttle';

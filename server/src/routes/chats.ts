@@ -2,7 +2,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { callerOf, type Caller } from '../auth/caller';
 import { isoNow, publicBase, type Context } from '../context';
-import { badRequest, conflict, forbidden, notFound } from '../http/errors';
+import { badRequest, conflict, forbidden, notFound } from '../errors';
 import { once } from '../http/idempotency';
 import { bodyOf, has, idField, pathId, text } from '../http/validate';
 import * as s from '../serializers';

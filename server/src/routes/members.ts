@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ALL_ROLES, callerOf, requireStaff, type Caller } from '../auth/caller';
 import { isoNow, publicBase, type Context } from '../context';
-import { badRequest, conflict, forbidden, notFound } from '../http/errors';
+import { badRequest, conflict, forbidden, notFound } from '../errors';
 import {
   bodyOf,
   decimal,

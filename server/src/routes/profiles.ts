@@ -8,7 +8,7 @@ import {
   type Caller,
 } from '../auth/caller';
 import { isoNow, publicBase, type Context } from '../context';
-import { badRequest, forbidden, HttpError, notFound } from '../http/errors';
+import { badRequest, forbidden, HttpError, notFound } from '../errors';
 import {
   bodyOf,
   checkTextsWithin,

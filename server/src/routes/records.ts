@@ -2,7 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import { callerOf, type Caller } from '../auth/caller';
 import { isoNow, publicBase, type Context } from '../context';
-import { badRequest, forbidden, notFound } from '../http/errors';
+import { badRequest, forbidden, notFound } from '../errors';
 import {
   bodyOf,
   decimal,

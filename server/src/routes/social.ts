@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { callerOf } from '../auth/caller';
 import { isoNow, publicBase, type Context } from '../context';
-import { badRequest } from '../http/errors';
+import { badRequest } from '../errors';
 import { bodyOf, idField, text } from '../http/validate';
 import * as s from '../serializers';
 

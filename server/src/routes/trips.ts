@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { callerOf, type Caller } from '../auth/caller';
 import { isoNow, type Context } from '../context';
-import { conflict, forbidden, notFound } from '../http/errors';
+import { conflict, forbidden, notFound } from '../errors';
 import { once } from '../http/idempotency';
 import { bodyOf, pathId, text } from '../http/validate';
 import {

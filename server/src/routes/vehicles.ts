@@ -8,7 +8,7 @@ import {
   revokeTrackingTokens,
 } from '../auth/tracking';
 import { isoNow, type Context } from '../context';
-import { badRequest, conflict, forbidden, notFound } from '../http/errors';
+import { badRequest, conflict, forbidden, notFound } from '../errors';
 import {
   bodyOf,
   decimal,

@@ -1,5 +1,6 @@
-// The whole-list answers that may be read off the request thread: each names how its rows
-// become records, so that a worker and the request thread make the same text.
+// The whole-list answers that may be read off the request thread: rows read, made into
+// records by the shape a query names, and encoded, the same way in a worker and on the
+// request thread. The shapes themselves belong to the layer above, which hands them in.
 import { once } from 'node:events';
 import {
   constants,
@@ -11,21 +12,29 @@ import {
   type Gzip,
 } from 'node:zlib';
 import type { Statement } from 'better-sqlite3';
-import * as s from '../serializers';
 import type { DB } from './schema';
 import { versionStamp } from './tableVersions';
 
-export const LIST_SHAPES = {
-  member: s.memberListItem,
-  harvest: s.harvest,
-  payment: s.payment,
-} satisfies Record<string, (row: s.Row, base: string) => unknown>;
+export type Row = Record<string, unknown>;
 
-export type ListShape = keyof typeof LIST_SHAPES;
+/** How the rows of each list become records, by the name a query gives. */
+export type RecordShapes = Readonly<
+  Record<string, (row: Row, base: string) => unknown>
+>;
+
+/**
+ * The shapes, and the module that exports them as `LIST_SHAPES`, so that a read
+ * worker, which starts with nothing of the app's, can load the same ones.
+ */
+export interface ShapeSource {
+  shapes: RecordShapes;
+  module: string;
+}
 
 /** A read-only SELECT with its arguments, and how its rows are shaped. */
 export interface ListQuery {
-  shape: ListShape;
+  /** a key of the reader's record shapes */
+  shape: string;
   sql: string;
   args: unknown[];
   /** Scheme, host and port of the caller, for addresses of files we serve. */
@@ -50,15 +59,12 @@ export interface ListAnswer {
  * The rows of a statement as objects by column name, one at a time. Raw rows, named
  * here, are read in about half the time that the driver takes to make the objects.
  */
-export function* rowsOf(
-  statement: Statement,
-  args: unknown[],
-): Generator<s.Row> {
+export function* rowsOf(statement: Statement, args: unknown[]): Generator<Row> {
   const names = statement.columns().map(c => c.name);
   for (const values of statement.raw(true).iterate(...args) as Iterable<
     unknown[]
   >) {
-    const row: s.Row = {};
+    const row: Row = {};
     for (let c = 0; c < names.length; c++) row[names[c]!] = values[c];
     yield row;
   }
@@ -72,11 +78,13 @@ const ROWS_PER_PIECE = 256;
  * rows: the whole text never has to exist at once. `count.rows` ends as the rows made.
  */
 export function* answerText(
-  rows: Iterable<s.Row>,
+  rows: Iterable<Row>,
   query: ListQuery,
+  shapes: RecordShapes,
   count: { rows: number } = { rows: 0 },
 ): Generator<string> {
-  const shape = LIST_SHAPES[query.shape];
+  const shape = shapes[query.shape];
+  if (!shape) throw new Error(`no record shape "${query.shape}"`);
   let piece: string[] = [];
   let lead = '{"results":[';
   for (const row of rows) {
@@ -102,11 +110,14 @@ export function readAnswerText(
   statement: Statement,
   query: ListQuery,
   tables: string[] | undefined,
+  shapes: RecordShapes,
 ): { pieces: string[]; stamp?: string | null; rows: number } {
   return db.transaction(() => {
     const stamp = tables ? versionStamp(db, tables) : undefined;
     const count = { rows: 0 };
-    const pieces = [...answerText(rowsOf(statement, query.args), query, count)];
+    const pieces = [
+      ...answerText(rowsOf(statement, query.args), query, shapes, count),
+    ];
     return { pieces, stamp, rows: count.rows };
   })();
 }
