@@ -2,6 +2,7 @@ import React, { useEffect, useMemo, useReducer, useRef } from 'react';
 import * as apiClient from '@/api/client';
 import { BASE_URL, GOOGLE_WEB_CLIENT_ID } from '@/app/settings';
 import { AuthContext, type AuthSession } from '@/auth/AuthContext';
+import { mayRestoreGoogleAccount } from '@/auth/googleSignIn';
 import { dashboardAhead } from '@/auth/signInAhead';
 import {
   createSessionOperations,
@@ -37,7 +38,12 @@ export interface AuthProviderProps {
 
 /** Holds the session and restores a Google sign-in once, when first drawn. */
 export function AuthProvider({ children, deps }: AuthProviderProps) {
-  const [state, dispatch] = useReducer(sessionReducer, initialSessionState);
+  // with nothing to restore the start ends at once, so nothing waits for it
+  const [state, dispatch] = useReducer(sessionReducer, undefined, () =>
+    mayRestoreGoogleAccount()
+      ? initialSessionState
+      : { ...initialSessionState, isLoading: false },
+  );
   const depsRef = useRef(deps);
   const operations = useMemo(
     () =>

@@ -95,6 +95,15 @@ export async function signInWithGoogleAccount(): Promise<GoogleSignInResult | nu
   };
 }
 
+/**
+ * Whether a start could find a Google account to restore, known without waiting:
+ * here the restore always runs under the loading view, as the native library is
+ * asked only once it is configured.
+ */
+export function mayRestoreGoogleAccount(): boolean {
+  return true;
+}
+
 export async function currentGoogleAccount(): Promise<GoogleAccount | null> {
   if (!GoogleSignin.hasPreviousSignIn()) return null;
   return accountOf(GoogleSignin.getCurrentUser());

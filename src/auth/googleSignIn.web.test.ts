@@ -115,6 +115,16 @@ describe('web Google sign-in', () => {
     await first;
   });
 
+  it('says a start may restore an account only while one is kept', async () => {
+    expect(google.mayRestoreGoogleAccount()).toBe(false);
+    const result = google.signInWithGoogleAccount();
+    await answerChooser(c => c.choose('manager@pelorin.test'));
+    await result;
+    expect(google.mayRestoreGoogleAccount()).toBe(true);
+    await google.signOutOfGoogle();
+    expect(google.mayRestoreGoogleAccount()).toBe(false);
+  });
+
   it('restores a kept account with a fresh token, until sign-out', async () => {
     const result = google.signInWithGoogleAccount();
     await answerChooser(c => c.choose('manager@pelorin.test'));

@@ -271,6 +271,15 @@ let restoredToken: string | null = null;
  * The kept account, once the server has confirmed it still exists (a fresh demo
  * database may not hold it); otherwise none, so the app starts signed out.
  */
+/**
+ * Whether a start could find a Google account to restore, known without waiting:
+ * only a kept account can be, so without one the sign-in screen is the first
+ * thing drawn, not a loading view before it.
+ */
+export function mayRestoreGoogleAccount(): boolean {
+  return storedAccount() !== null;
+}
+
 export async function currentGoogleAccount(): Promise<GoogleAccount | null> {
   const kept = storedAccount();
   if (!kept?.email) return null;
