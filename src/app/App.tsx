@@ -3,6 +3,7 @@ import { StatusBar } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { ErrorBoundary } from '@/app/ErrorBoundary';
 import { LightColors, ThemeProvider } from '@/app/theme';
+import { startingMetrics } from '@/app/startingMetrics';
 import { useSession } from '@/auth/AuthContext';
 import { AuthProvider } from '@/auth/AuthProvider';
 import { AppNavigator } from '@/navigation/AppNavigator';
@@ -22,7 +23,7 @@ function Screens() {
 
 export default function App() {
   return (
-    <SafeAreaProvider>
+    <SafeAreaProvider initialMetrics={startingMetrics}>
       <ThemeProvider>
         <StatusBar
           barStyle={LightColors.statusBar}
