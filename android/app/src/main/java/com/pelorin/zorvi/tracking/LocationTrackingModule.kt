@@ -104,7 +104,11 @@ class LocationTrackingModule(context: ReactApplicationContext) : ReactContextBas
         promise.resolve(
             Arguments.createMap().apply {
                 putBoolean("running", running)
-                putString("vehicleId", if (running) TrackerRuntime.reportingFor else null)
+                putString(
+                    "vehicleId",
+                    // after a restart by the system only the tracker knows its vehicle
+                    if (running) tracker?.reportingVehicle ?: TrackerRuntime.reportingFor else null,
+                )
                 putString("stoppedReason", TrackerRuntime.stoppedReason)
             },
         )

@@ -112,6 +112,10 @@ class Tracker(
 
     val isReporting: Boolean get() = state == TrackerState.REPORTING
 
+    /** The vehicle reported for while reporting, also after a resume in a new process. */
+    @Volatile var reportingVehicle: String? = null
+        private set
+
     /** Whether the fixes show the vehicle moving; see [TrackerListener.movingChanged]. */
     @Volatile var moving: Boolean = false
         private set
@@ -297,6 +301,7 @@ class Tracker(
     private fun begin(next: Session) {
         end()
         session = next
+        reportingVehicle = next.vehicleId
         state = TrackerState.REPORTING
         stopReason = null
         scheduler.execute { if (session === next) kick() }
@@ -306,6 +311,7 @@ class Tracker(
         generation++
         cancelTimer()
         session = null
+        reportingVehicle = null
         lastSentAtMs = null
         failing = false
         backoff.reset()

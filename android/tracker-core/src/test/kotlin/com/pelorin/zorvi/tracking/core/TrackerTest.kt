@@ -461,8 +461,10 @@ class TrackerTest {
         tracker.resume { resumed = it }
         scheduler.runDue()
         assertEquals(true, resumed)
+        assertEquals("7", tracker.reportingVehicle, "the app can ask which vehicle is reported for")
         assertEquals(listOf(iso(0), iso(5)), transport.reports.last().fixTimes)
         stop()
+        assertEquals(null, tracker.reportingVehicle)
         tracker = newTracker()
         tracker.resume { resumed = it }
         scheduler.runDue()
