@@ -17,7 +17,7 @@ import { LoadFailedNote, UNKNOWN_FIGURE } from '@/components/StaffList';
 import { useLoadOnce } from '@/hooks/useLoadOnce';
 import { usePullToRefresh } from '@/hooks/usePullToRefresh';
 import type { HomeStackParamList } from '@/navigation/types';
-import { startMembersLoad } from '@/screens/admin/MembersScreen';
+import { openMembers } from '@/screens/admin/MembersScreen';
 import { oneDecimalHalfUp, plainDecimal } from '@/utils/format';
 
 /** The pending amount's accent, given literally for this tile. */
@@ -62,15 +62,15 @@ export function HomeScreen() {
     value: string;
     accent: string;
     route: TileRoute;
-    /** starts the screen's own load at the tap, beside the opening of the screen */
-    start?: () => void;
+    /** opens the screen by `navigate`, starting its own load at the tap */
+    open?: (navigate: () => void) => void;
   }> = [
     {
       label: 'Members',
       value: shown(countText(s.total_members)),
       accent: colors.leaf,
       route: 'Members',
-      start: startMembersLoad,
+      open: openMembers,
     },
     {
       label: 'Farmers',
@@ -123,8 +123,9 @@ export function HomeScreen() {
                 value={tile.value}
                 accent={tile.accent}
                 onPress={() => {
-                  tile.start?.();
-                  navigation.navigate(tile.route);
+                  const navigate = () => navigation.navigate(tile.route);
+                  if (tile.open) tile.open(navigate);
+                  else navigate();
                 }}
               />
             ))}

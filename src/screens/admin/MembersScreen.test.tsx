@@ -12,7 +12,12 @@ import { LightColors } from '@/app/theme';
 import { apiFake } from '../../../test/fakes/api';
 import { renderWithProviders } from '../../../test/renderWithProviders';
 import { countersShown, textsIn } from '../../../test/readScreen';
-import { MembersScreen, startMembersLoad } from '@/screens/admin/MembersScreen';
+import {
+  MembersScreen,
+  OPEN_WAIT_MS,
+  openMembers,
+  startMembersLoad,
+} from '@/screens/admin/MembersScreen';
 import {
   createMemberIndex,
   filterMembers,
@@ -252,5 +257,57 @@ describe('the members list asked for at the tap', () => {
     } finally {
       now.mockRestore();
     }
+  });
+});
+
+describe('opening the screen at the tap', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  it.each([
+    ['comes in', (p: { resolve: (v: unknown) => void }) => p.resolve(members), 0],
+    [
+      'fails',
+      (p: { reject: (e: unknown) => void }) =>
+        p.reject(new Error('Network request failed')),
+      0,
+    ],
+    ['is lost or late', () => undefined, OPEN_WAIT_MS],
+  ])(
+    'opens once when the answer %s, after %d ms',
+    async (_, settle, after) => {
+      const pending = apiFake.defer('members.list');
+      const open = jest.fn();
+      openMembers(open);
+      expect(apiFake.callsOf('members.list')).toHaveLength(1);
+      await act(async () => settle(pending[0]!));
+      if (after > 0) {
+        await act(async () => jest.advanceTimersByTime(after - 1));
+        expect(open).not.toHaveBeenCalled();
+        await act(async () => jest.advanceTimersByTime(1));
+      }
+      expect(open).toHaveBeenCalledTimes(1);
+      // an answer that comes after the screen opened opens nothing more
+      await act(async () => pending[0]!.resolve(members));
+      await act(async () => jest.advanceTimersByTime(OPEN_WAIT_MS));
+      expect(open).toHaveBeenCalledTimes(1);
+    },
+  );
+
+  it('a tap again while it waits asks nothing more; one after it opened asks again', async () => {
+    const pending = apiFake.defer('members.list');
+    const open = jest.fn();
+    openMembers(open);
+    openMembers(open);
+    expect(apiFake.callsOf('members.list')).toHaveLength(1);
+    await act(async () => jest.advanceTimersByTime(OPEN_WAIT_MS));
+    expect(open).toHaveBeenCalledTimes(1);
+    openMembers(open);
+    expect(apiFake.callsOf('members.list')).toHaveLength(2);
+    // the first answer, late, does not open the second tap's screen early
+    await act(async () => pending[0]!.resolve(members));
+    expect(open).toHaveBeenCalledTimes(1);
+    await act(async () => pending[1]!.resolve(members));
+    expect(open).toHaveBeenCalledTimes(2);
   });
 });

@@ -28,8 +28,11 @@ const STATUS_GROUNDS = {
 };
 
 const NO_MEMBERS: Member[] = [];
-/** More than a tall phone screen shows at once. */
-const FIRST_ROWS = 24;
+/**
+ * Rows enough to fill a tall phone's screen (rows are at least 70 points high):
+ * each one more drawn before the first paint delays it.
+ */
+const FIRST_ROWS = 14;
 
 async function fetchMembers(): Promise<Member[]> {
   return listOf<Member>(await api.members.list());
@@ -49,6 +52,37 @@ export function startMembersLoad(): void {
   // its failure is the screen's to show, once it takes the answer
   answer.catch(() => undefined);
   early = { answer, at: Date.now() };
+}
+
+/**
+ * How long the tap holds the screen back for an answer on its way: one that comes
+ * within it is drawn with the screen, at once, rather than after a busy screen
+ * has been made and laid out. Short enough to still feel immediate.
+ */
+export const OPEN_WAIT_MS = 150;
+
+let opening = false;
+
+/**
+ * Starts the load (as `startMembersLoad`), then opens the screen by `open` when the
+ * answer is in, failed, or `OPEN_WAIT_MS` has passed, whichever comes first. A tap
+ * again while it waits asks nothing more: the screen opens once, on the first.
+ */
+export function openMembers(open: () => void): void {
+  if (opening) return;
+  opening = true;
+  startMembersLoad();
+  const answer = early!.answer;
+  let done = false;
+  const once = () => {
+    if (done) return;
+    done = true;
+    opening = false;
+    clearTimeout(timer);
+    open();
+  };
+  const timer = setTimeout(once, OPEN_WAIT_MS);
+  answer.then(once, once);
 }
 
 function loadMembers(): Promise<Member[]> {
