@@ -1,4 +1,4 @@
-import React from 'react';
+import React, { useEffect, useRef } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
@@ -51,6 +51,16 @@ export function HomeScreen() {
     useNavigation<NativeStackNavigationProp<HomeStackParamList>>();
   const figures = useLoadOnce(loadStats, null);
   const refreshControl = usePullToRefresh(figures.reload);
+  // a screen still waiting to open is called off by any other way out of here
+  const pendingOpen = useRef<(() => unknown) | null>(null);
+  useEffect(() => {
+    const callOff = () => pendingOpen.current?.();
+    const unsubscribe = navigation.addListener('blur', callOff);
+    return () => {
+      unsubscribe();
+      callOff();
+    };
+  }, [navigation]);
 
   if (figures.loading) return <BusyView />;
 
@@ -62,8 +72,8 @@ export function HomeScreen() {
     value: string;
     accent: string;
     route: TileRoute;
-    /** opens the screen by `navigate`, starting its own load at the tap */
-    open?: (navigate: () => void) => void;
+    /** opens the screen by `navigate`, starting its own load at the tap; answers its calling off */
+    open?: (navigate: () => void) => () => unknown;
   }> = [
     {
       label: 'Members',
@@ -123,9 +133,16 @@ export function HomeScreen() {
                 value={tile.value}
                 accent={tile.accent}
                 onPress={() => {
-                  const navigate = () => navigation.navigate(tile.route);
-                  if (tile.open) tile.open(navigate);
-                  else navigate();
+                  const navigate = () => {
+                    pendingOpen.current = null;
+                    navigation.navigate(tile.route);
+                  };
+                  if (!tile.open) {
+                    pendingOpen.current?.();
+                    navigate();
+                  } else if (!pendingOpen.current) {
+                    pendingOpen.current = tile.open(navigate);
+                  }
                 }}
               />
             ))}

@@ -294,20 +294,12 @@ describe('opening the screen at the tap', () => {
     },
   );
 
-  it('a tap again while it waits asks nothing more; one after it opened asks again', async () => {
+  it('called off while it waits, it never opens', async () => {
     const pending = apiFake.defer('members.list');
     const open = jest.fn();
-    openMembers(open);
-    openMembers(open);
-    expect(apiFake.callsOf('members.list')).toHaveLength(1);
-    await act(async () => jest.advanceTimersByTime(OPEN_WAIT_MS));
-    expect(open).toHaveBeenCalledTimes(1);
-    openMembers(open);
-    expect(apiFake.callsOf('members.list')).toHaveLength(2);
-    // the first answer, late, does not open the second tap's screen early
+    openMembers(open)();
     await act(async () => pending[0]!.resolve(members));
-    expect(open).toHaveBeenCalledTimes(1);
-    await act(async () => pending[1]!.resolve(members));
-    expect(open).toHaveBeenCalledTimes(2);
+    await act(async () => jest.advanceTimersByTime(OPEN_WAIT_MS));
+    expect(open).not.toHaveBeenCalled();
   });
 });

@@ -61,28 +61,27 @@ export function startMembersLoad(): void {
  */
 export const OPEN_WAIT_MS = 150;
 
-let opening = false;
-
 /**
  * Starts the load (as `startMembersLoad`), then opens the screen by `open` when the
- * answer is in, failed, or `OPEN_WAIT_MS` has passed, whichever comes first. A tap
- * again while it waits asks nothing more: the screen opens once, on the first.
+ * answer is in, failed, or `OPEN_WAIT_MS` has passed, whichever comes first.
+ * Answers what calls the opening off (the user went elsewhere meanwhile).
  */
-export function openMembers(open: () => void): void {
-  if (opening) return;
-  opening = true;
+export function openMembers(open: () => void): () => void {
   startMembersLoad();
   const answer = early!.answer;
   let done = false;
+  const end = () => {
+    done = true;
+    clearTimeout(timer);
+  };
   const once = () => {
     if (done) return;
-    done = true;
-    opening = false;
-    clearTimeout(timer);
+    end();
     open();
   };
   const timer = setTimeout(once, OPEN_WAIT_MS);
   answer.then(once, once);
+  return end;
 }
 
 function loadMembers(): Promise<Member[]> {
