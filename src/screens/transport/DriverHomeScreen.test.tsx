@@ -1505,6 +1505,26 @@ describe('menu', () => {
     expect(signOut).toHaveBeenCalled();
   });
 
+  it('sends what is queued and stops tracking when the server refuses the sign-in', async () => {
+    // the module object itself, which the screen's code reads at each call
+    const client =
+      jest.requireMock<typeof import('@/api/client')>('@/api/client');
+    let refused: () => void = () => {};
+    jest.spyOn(client, 'onRefreshRefused').mockImplementation(listener => {
+      refused = listener;
+      return () => {};
+    });
+    serve([ONLINE], []);
+    await renderHome();
+    expect(stopTracking).not.toHaveBeenCalled();
+    await act(async () => refused());
+    await settle();
+    expect(flushTracking).toHaveBeenCalled();
+    expect(lastCallOrder(flushTracking)).toBeLessThan(
+      lastCallOrder(stopTracking),
+    );
+  });
+
   it('does not hang sign-out on a go-offline that never answers', async () => {
     const signOut = jest.fn(async () => {});
     serve([ONLINE], []);

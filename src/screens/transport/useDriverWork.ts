@@ -11,7 +11,7 @@ import {
   type Dispatch,
   type RefObject,
 } from 'react';
-import { api } from '@/api/client';
+import { api, onRefreshRefused } from '@/api/client';
 import type { Id } from '@/api/records';
 import { runTripStep } from '@/api/tripSteps';
 import { showDialog, showError } from '@/services/dialogs';
@@ -146,6 +146,16 @@ export function useDriverWork({
       })
       .finally(() => report({ type: 'toggleEnded' }));
   }, [toggle, refresh, trackingStartedByToggle, mounted, report]);
+
+  // A sign-in the server refused can no longer take the vehicle offline, but the
+  // tracking token still carries what is queued; then tracking stops, as at sign-out.
+  useEffect(
+    () =>
+      onRefreshRefused(() => {
+        flushLocationTracking().then(() => stopLocationTracking());
+      }),
+    [],
+  );
 
   // read by the trip step's work, which must not run again when the vehicle changes
   const vehicleId = useRef<Id | null>(null);
