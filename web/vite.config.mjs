@@ -8,6 +8,7 @@ import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { assetRequirePlugin } from './assetRequirePlugin.mjs';
+import { firstPaintPlugin } from './firstPaintPlugin.mjs';
 import { iconSubsetPlugin } from './iconSubsetPlugin.mjs';
 import { precompressPlugin } from './precompressPlugin.mjs';
 import { vanuatuCoastPlugin } from './vanuatuCoastPlugin.mjs';
@@ -70,6 +71,10 @@ export default defineConfig(({ command }) => {
       webFontsPlugin({ rootDir, sourceDirs: [path.join(rootDir, 'src'), webDir] }),
       vanuatuCoastPlugin(),
       react(),
+      firstPaintPlugin({
+        configFile: fileURLToPath(import.meta.url),
+        entry: path.join(webDir, 'firstPaint.web.tsx'),
+      }),
       precompressPlugin(),
     ],
     resolve: {

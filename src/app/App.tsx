@@ -1,6 +1,6 @@
 import React from 'react';
 import { StatusBar } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { type Metrics, SafeAreaProvider } from 'react-native-safe-area-context';
 import { ErrorBoundary } from '@/app/ErrorBoundary';
 import { LightColors, ThemeProvider } from '@/app/theme';
 import { startingMetrics } from '@/app/startingMetrics';
@@ -21,9 +21,14 @@ function Screens() {
   );
 }
 
-export default function App() {
+export interface AppProps {
+  /** The screen's frame and insets to draw the first frame with (the page's own unless given). */
+  initialMetrics?: Metrics | null;
+}
+
+export default function App({ initialMetrics = startingMetrics }: AppProps) {
   return (
-    <SafeAreaProvider initialMetrics={startingMetrics}>
+    <SafeAreaProvider initialMetrics={initialMetrics}>
       <ThemeProvider>
         <StatusBar
           barStyle={LightColors.statusBar}

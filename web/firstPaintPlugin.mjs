@@ -1,0 +1,76 @@
+/**
+ * Puts the first screen, rendered at build time from the app's own components
+ * (web/firstPaint.web.tsx), into the page's #root where index.html marks it, so
+ * it is drawn as soon as the HTML is parsed instead of after the scripts have
+ * loaded and run.
+ *
+ * The copy sits in a closed shadow root (declarative, so no script is needed to
+ * draw it) on a host that is `inert` and hidden from assistive technology: it
+ * cannot take focus, keys or taps, so nothing can be typed into a copy that is
+ * about to go, and neither browser tests nor screen readers meet its texts beside
+ * the app's. React empties #root at the app's first commit, which removes the
+ * copy in the same frame the live screen appears.
+ */
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+
+/** Where index.html wants the first screen. */
+export const FIRST_SCREEN_MARK = '<!--first-screen-->';
+export const FIRST_SCREEN_HOST_ID = 'first-screen';
+
+/** The host and its shadow root, holding the screen's styles and markup. */
+export function firstScreenMarkup({ html, css }) {
+  return (
+    `<div id="${FIRST_SCREEN_HOST_ID}" inert aria-hidden="true">` +
+    `<template shadowrootmode="closed">${css}${html}</template></div>`
+  );
+}
+
+/** Builds the render entry for Node with the page's own config and runs it. */
+async function renderWithConfig(configFile, entry) {
+  const { build } = await import('vite');
+  const outDir = await mkdtemp(path.join(tmpdir(), 'zorvi-first-screen-'));
+  try {
+    await build({
+      configFile,
+      logLevel: 'warn',
+      // the page's own packages go through the same aliases (react-native → react-native-web)
+      ssr: { noExternal: true, target: 'node' },
+      build: {
+        ssr: entry,
+        outDir,
+        emptyOutDir: true,
+        rollupOptions: { output: { entryFileNames: 'firstScreen.mjs' } },
+      },
+    });
+    const module = await import(
+      pathToFileURL(path.join(outDir, 'firstScreen.mjs')).href
+    );
+    return module.renderFirstScreen();
+  } finally {
+    await rm(outDir, { recursive: true, force: true });
+  }
+}
+
+export function firstPaintPlugin({ configFile, entry }) {
+  let building = false;
+  return {
+    name: 'zorvi-first-paint',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      async handler(html) {
+        if (!html.includes(FIRST_SCREEN_MARK) || building) return html;
+        building = true;
+        try {
+          const screen = await renderWithConfig(configFile, entry);
+          return html.replace(FIRST_SCREEN_MARK, firstScreenMarkup(screen));
+        } finally {
+          building = false;
+        }
+      },
+    },
+  };
+}
