@@ -5,8 +5,10 @@
  * alternate, each in a fresh browser context (nothing cached):
  *
  * - the JavaScript a first visit loads (gzipped);
- * - the first screen, CPU throttled 4×: from navigation to the sign-in screen's
- *   first text drawn (and to its fonts loaded), against the floor's text drawn;
+ * - the first screen, CPU throttled 4×: from navigation to the sign-in screen
+ *   drawn (the page's build-time copy, or else the app's first text), to it
+ *   usable (the app mounted, its inputs live), and to its fonts loaded, each
+ *   against the floor's text drawn;
  * - the first usable screen after sign-in on Fast 3G (562.5 ms round trip,
  *   180 kB/s down, 84 kB/s up) with the CPU throttled 4×: the page loads, the
  *   user types e-mail and password key by key, then from the tap on "Sign In"
@@ -26,6 +28,7 @@ import { openDatabase } from '../server/src/db/schema';
 import { seedDemoData } from '../server/src/demo/seed';
 import { DEMO_PASSWORD, launchBrowser, openPhone } from '../e2e/harness';
 import { ensureWebBuild, ROOT_DIR, WEB_DIST } from '../web/build';
+import { FIRST_SCREEN_HOST_ID } from '../web/firstPaintPlugin.mjs';
 import { median, runAsScript, writeSummary, type SummaryRow } from './report';
 
 const INITIAL_JS_BUDGET_KB = 250;
@@ -54,21 +57,36 @@ const ACCOUNTS = [
 ] as const;
 
 /**
- * Runs in the page from its first moment: notes the time, from the start of
- * navigation, at which the first screen's text is in the page, taken after the
- * next frame (so once it is drawn), and when the fonts have loaded too. (Text,
- * not a function: the compiler would add helpers that the page does not have.)
+ * Runs in the page from its first moment: notes the times, from the start of
+ * navigation, taken after the next frame (so once drawn):
+ * - `firstTextMs`, the first screen drawn: the page's build-time copy of it
+ *   (the host, with the page parsed past it; its closed shadow root is not in
+ *   the document's text), or else the first screen's text in the page;
+ * - `usableMs`, the first screen usable: the app's own text in the page, which
+ *   the app's first commit draws with its live inputs (for a page without a
+ *   copy, the same moment as drawn);
+ * - `fontsMs`, the fonts loaded once the first screen is drawn.
+ * (Text, not a function: the compiler would add helpers that the page does not have.)
  */
 const FIRST_TEXT_PROBE = `
   (() => {
-    const seen = () => (document.documentElement?.textContent ?? '').includes(${JSON.stringify(
+    const live = () => (document.documentElement?.textContent ?? '').includes(${JSON.stringify(
       FIRST_TEXT,
     )});
+    const copy = () => document.getElementById(${JSON.stringify(
+      FIRST_SCREEN_HOST_ID,
+    )}) !== null && document.getElementById('overlays') !== null;
+    const afterFrame = (name) => requestAnimationFrame(() => setTimeout(() => { window[name] = performance.now(); }));
+    let drawn = false;
     const observer = new MutationObserver(() => {
-      if (!seen()) return;
+      if (!drawn && (copy() || live())) {
+        drawn = true;
+        afterFrame('firstTextMs');
+        document.fonts.ready.then(() => { window.fontsMs = performance.now(); });
+      }
+      if (!live()) return;
       observer.disconnect();
-      requestAnimationFrame(() => setTimeout(() => { window.firstTextMs = performance.now(); }));
-      document.fonts.ready.then(() => { window.fontsMs = performance.now(); });
+      afterFrame('usableMs');
     });
     observer.observe(document, { subtree: true, childList: true, characterData: true });
   })();
@@ -165,13 +183,13 @@ async function waitForNumber(
   return (await handle.jsonValue()) as number;
 }
 
-/** Navigation to the first text drawn (and to fonts loaded), in a fresh context. */
+/** Navigation to the first screen drawn, usable, and with its fonts loaded, in a fresh context. */
 async function firstText(
   browser: Browser,
   server: RunningServer,
   path: string,
   conditions: Conditions,
-): Promise<{ text: number; fonts: number }> {
+): Promise<{ text: number; usable: number; fonts: number }> {
   const { context, page } = await openPhone(browser, server);
   try {
     await context.addInitScript({ content: FIRST_TEXT_PROBE });
@@ -179,8 +197,9 @@ async function firstText(
     await page.goto(path, { waitUntil: 'commit' });
     const timeout = conditions.network ? 60_000 : 20_000;
     const text = await waitForNumber(page, 'window.firstTextMs', timeout);
+    const usable = await waitForNumber(page, 'window.usableMs', timeout);
     const fonts = await waitForNumber(page, 'window.fontsMs', timeout);
-    return { text, fonts };
+    return { text, usable, fonts };
   } finally {
     await context.close();
   }
@@ -250,6 +269,7 @@ async function main(): Promise<boolean> {
     await signInToUsable(browser, server, ACCOUNTS[0].email);
 
     const app: number[] = [];
+    const appUsable: number[] = [];
     const appFonts: number[] = [];
     const floor: number[] = [];
     const plain: number[] = [];
@@ -257,6 +277,7 @@ async function main(): Promise<boolean> {
       // alternate, so that neither series always follows the other
       const a = await firstText(browser, server, '/', cpuOnly);
       app.push(a.text);
+      appUsable.push(a.usable);
       appFonts.push(a.fonts);
       floor.push((await firstText(browser, server, '/floor/', cpuOnly)).text);
       plain.push((await firstText(browser, server, '/', { cpu: 1 })).text);
@@ -281,7 +302,9 @@ async function main(): Promise<boolean> {
     console.log(
       [
         '\n## Web preview, first screens',
-        `Chromium ${browser.version()}, phone viewport, fresh context per visit, server on loopback; CPU ${CPU_SLOWDOWN}× slower unless "unthrottled"; Fast 3G = ${FAST_3G.latency} ms round trip, ${FAST_3G.downloadThroughput / 1000} kB/s down`,
+        `Chromium ${browser.version()}, phone viewport, fresh context per visit, server on loopback; CPU ${CPU_SLOWDOWN}× slower unless "unthrottled"; Fast 3G = ${
+          FAST_3G.latency
+        } ms round trip, ${FAST_3G.downloadThroughput / 1000} kB/s down`,
         '',
         '| measured | value |',
         '|---|---:|',
@@ -290,6 +313,9 @@ async function main(): Promise<boolean> {
         `| first text drawn, median of ${TRIES} | ${Math.round(appMs)} ms |`,
         `| floor page's first text drawn, median of ${TRIES} | ${Math.round(
           floorMs,
+        )} ms |`,
+        `| first screen usable (app mounted, inputs live), median | ${Math.round(
+          median(appUsable),
         )} ms |`,
         `| first screen with its fonts, median | ${Math.round(
           median(appFonts),
@@ -313,9 +339,9 @@ async function main(): Promise<boolean> {
         `initial scripts: ${sizes
           .map(s => `${s.src} ${(s.bytes / 1000).toFixed(1)} kB`)
           .join(', ')}`,
-        `first text: ${round(app)} ms; floor: ${round(
-          floor,
-        )} ms; unthrottled: ${round(plain)} ms`,
+        `first text: ${round(app)} ms; usable: ${round(
+          appUsable,
+        )} ms; floor: ${round(floor)} ms; unthrottled: ${round(plain)} ms`,
         `Fast 3G: floor ${round(floor3g)} ms; sign-in screen ${round(
           app3g,
         )} ms; ${ACCOUNTS.map(
@@ -347,6 +373,16 @@ async function main(): Promise<boolean> {
         ratio,
         budget: `ratio ≤ ${FIRST_SCREEN_RATIO_BUDGET}`,
         ok: ratio <= FIRST_SCREEN_RATIO_BUDGET,
+      },
+      {
+        benchmark: 'webFirstScreen',
+        measure: `web preview, first screen usable (app mounted, inputs live), CPU ${CPU_SLOWDOWN}× slower, median`,
+        value: median(appUsable),
+        unit: 'ms',
+        peer: floorPeer,
+        peerValue: floorMs,
+        ratio: median(appUsable) / floorMs,
+        ok: true,
       },
       {
         benchmark: 'webFirstScreen',

@@ -18,3 +18,10 @@ declare module 'react-dom' {
     container: Element | DocumentFragment,
   ): ReactPortal;
 }
+
+// what the build-time first screen renders with (firstPaint.web.tsx)
+declare module 'react-dom/server' {
+  import type { ReactNode } from 'react';
+  export function renderToString(element: ReactNode): string;
+  export function renderToStaticMarkup(element: ReactNode): string;
+}

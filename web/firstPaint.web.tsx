@@ -4,9 +4,25 @@
  * app draws first is the sign-in screen. The page shows this copy until the app's
  * first commit replaces it (web/firstPaintPlugin.mjs).
  */
+import type { ReactElement } from 'react';
 import { AppRegistry } from 'react-native';
 import { renderToStaticMarkup, renderToString } from 'react-dom/server';
 import App from '@/app/App';
+import { STORAGE_KEY } from '@/auth/googleSignIn.web';
+
+/**
+ * A start with a Google account kept may restore it and draw a loading view, then
+ * a signed-in screen, instead: the page checks this key before showing the copy.
+ */
+export const KEPT_ACCOUNT_KEY = STORAGE_KEY;
+
+// react-native-web's registry also renders on a server; React Native's types know only the phone's
+const registry = AppRegistry as typeof AppRegistry & {
+  getApplication(
+    appKey: string,
+    params: { initialProps: object },
+  ): { element: ReactElement; getStyleElement(): ReactElement };
+};
 
 /** A phone's screen: the provider draws nothing before it has a frame, and a page has no insets. */
 const PHONE_METRICS = {
@@ -15,8 +31,8 @@ const PHONE_METRICS = {
 };
 
 export function renderFirstScreen(): { html: string; css: string } {
-  AppRegistry.registerComponent('ZorviFirstPaint', () => App);
-  const { element, getStyleElement } = AppRegistry.getApplication(
+  registry.registerComponent('ZorviFirstPaint', () => App);
+  const { element, getStyleElement } = registry.getApplication(
     'ZorviFirstPaint',
     { initialProps: { initialMetrics: PHONE_METRICS } },
   );

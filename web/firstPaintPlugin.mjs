@@ -20,6 +20,19 @@ import { pathToFileURL } from 'node:url';
 export const FIRST_SCREEN_MARK = '<!--first-screen-->';
 export const FIRST_SCREEN_HOST_ID = 'first-screen';
 
+/**
+ * Runs before the body is parsed: with a Google account kept the app may restore
+ * it, so the first thing it draws need not be the sign-in screen; the copy is
+ * then not shown, rather than shown and taken back.
+ */
+export function keptAccountCheck(key) {
+  return (
+    `<script>try{if(localStorage.getItem(${JSON.stringify(key)}))` +
+    `document.documentElement.setAttribute('data-account-kept','')}catch(e){}</script>` +
+    `<style>html[data-account-kept] #${FIRST_SCREEN_HOST_ID}{display:none}</style>`
+  );
+}
+
 /** The host and its shadow root, holding the screen's styles and markup. */
 export function firstScreenMarkup({ html, css }) {
   return (
@@ -48,7 +61,10 @@ async function renderWithConfig(configFile, entry) {
     const module = await import(
       pathToFileURL(path.join(outDir, 'firstScreen.mjs')).href
     );
-    return module.renderFirstScreen();
+    return {
+      ...module.renderFirstScreen(),
+      keptAccountKey: module.KEPT_ACCOUNT_KEY,
+    };
   } finally {
     await rm(outDir, { recursive: true, force: true });
   }
@@ -66,7 +82,12 @@ export function firstPaintPlugin({ configFile, entry }) {
         building = true;
         try {
           const screen = await renderWithConfig(configFile, entry);
-          return html.replace(FIRST_SCREEN_MARK, firstScreenMarkup(screen));
+          return html
+            .replace(
+              '</head>',
+              `${keptAccountCheck(screen.keptAccountKey)}</head>`,
+            )
+            .replace(FIRST_SCREEN_MARK, firstScreenMarkup(screen));
         } finally {
           building = false;
         }

@@ -66,7 +66,8 @@ export interface OpenChooser {
   cancel(): void;
 }
 
-const STORAGE_KEY = 'zorvi.googleAccount';
+/** Where the kept account is; the page's build-time first screen is not shown while one is kept. */
+export const STORAGE_KEY = 'zorvi.googleAccount';
 const DEV_ENDPOINT = '/dev/google-token/';
 
 let configured = false;
