@@ -115,6 +115,22 @@ describe('the sign-in screen before the app runs', () => {
       assert.equal(await email.inputValue(), 'farmer@pelorin.test');
     }));
 
+  it('gives way to the live screen when the app’s code is lost on the way and asked for again', () =>
+    onPhone(rig, 'first-screen-lost-entry', async page => {
+      let lost = 0;
+      await page.route(/\/assets\/index-[^/]+\.js$/, async route => {
+        if (lost < 2) {
+          lost += 1;
+          return route.abort('connectionreset');
+        }
+        return route.fallback();
+      });
+      await submitSignIn(page, 'manager@pelorin.test');
+      await figuresShown(page);
+      assert.equal(lost, 2, 'the entry was lost twice');
+      assert.equal(await page.locator('#first-screen').count(), 0);
+    }));
+
   it('is not shown when a Google account is kept, as the app may restore it instead', () =>
     onPhone(rig, 'first-screen-kept-account', async (page, context) => {
       await context.addInitScript(() =>

@@ -33,6 +33,38 @@ export function keptAccountCheck(key) {
   );
 }
 
+const ENTRY_SCRIPT =
+  /<script type="module" crossorigin src="([^"]+)"><\/script>/;
+
+/**
+ * The page's entry, fetched at once but run after the first frame: run as soon
+ * as it has loaded, the app's code would hold back the drawing of the copy until
+ * it had been evaluated. A hidden page draws no frames, so there it starts at
+ * once (or when shown). A lost download is asked for again, as a phone's link may
+ * drop it.
+ */
+export function deferredEntry(html) {
+  const found = html.match(ENTRY_SCRIPT);
+  if (!found) throw new Error('index.html has no module entry to defer');
+  const src = JSON.stringify(found[1]);
+  const start = `<link rel="modulepreload" crossorigin href=${src}><script type="module">
+let started = false;
+const load = tries => import(${src}).catch(error => {
+  if (tries <= 1) throw error;
+  return new Promise(resolve => setTimeout(resolve, 1000)).then(() => load(tries - 1));
+});
+const start = () => {
+  if (started) return;
+  started = true;
+  load(3);
+};
+if (document.visibilityState === 'hidden') start();
+else requestAnimationFrame(() => setTimeout(start));
+document.addEventListener('visibilitychange', start, { once: true });
+</script>`;
+  return html.replace(ENTRY_SCRIPT, () => start);
+}
+
 /** The host and its shadow root, holding the screen's styles and markup. */
 export function firstScreenMarkup({ html, css }) {
   return (
@@ -82,7 +114,7 @@ export function firstPaintPlugin({ configFile, entry }) {
         building = true;
         try {
           const screen = await renderWithConfig(configFile, entry);
-          return html
+          return deferredEntry(html)
             .replace(
               '</head>',
               `${keptAccountCheck(screen.keptAccountKey)}</head>`,
