@@ -7,6 +7,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { Page, Request } from 'playwright-core';
+import { DEMO_PASSWORD } from './harness';
 import { onPhone, setUpRig, submitSignIn, tile } from './roles';
 
 const rig = setUpRig();
@@ -129,6 +130,25 @@ describe('the sign-in screen before the app runs', () => {
       await figuresShown(page);
       assert.equal(lost, 2, 'the entry was lost twice');
       assert.equal(await page.locator('#first-screen').count(), 0);
+    }));
+
+  it('says the app could not be loaded when every try of its code is lost, and loads it on Try Again', () =>
+    onPhone(rig, 'first-screen-entry-unreachable', async page => {
+      let cut = true;
+      await page.route(/\/assets\/index-[^/]+\.js$/, async route =>
+        cut ? route.abort('connectionreset') : route.fallback(),
+      );
+      await page.goto('/');
+      const said = page.getByRole('alert');
+      await said.waitFor({ timeout: 15000 });
+      assert.match(await said.innerText(), /couldn't be loaded/);
+      assert.equal(await page.locator('#first-screen').count(), 0);
+      cut = false;
+      await page.getByRole('button', { name: 'Try Again' }).click();
+      await page.getByPlaceholder('Email').fill('manager@pelorin.test');
+      await page.getByPlaceholder('Password').fill(DEMO_PASSWORD);
+      await page.getByRole('button', { name: 'Sign In', exact: true }).click();
+      await figuresShown(page);
     }));
 
   it('is not shown when a Google account is kept, as the app may restore it instead', () =>

@@ -33,6 +33,10 @@ export function keptAccountCheck(key) {
   );
 }
 
+/** Said in place of the first screen when the app's code never arrives. */
+export const UNREACHABLE_TEXT =
+  "The app couldn't be loaded. Check your network and try again.";
+
 const ENTRY_SCRIPT =
   /<script type="module" crossorigin src="([^"]+)"><\/script>/;
 
@@ -53,10 +57,25 @@ const load = tries => import(${src}).catch(error => {
   if (tries <= 1) throw error;
   return new Promise(resolve => setTimeout(resolve, 1000)).then(() => load(tries - 1));
 });
+// with every try lost, a copy that cannot be used must not pass for the app
+const unreachable = () => {
+  const root = document.getElementById('root');
+  const box = document.createElement('div');
+  box.setAttribute('role', 'alert');
+  box.style.cssText = 'margin:auto;padding:24px;text-align:center;color:#fff;font:16px sans-serif';
+  const line = document.createElement('p');
+  line.textContent = ${JSON.stringify(UNREACHABLE_TEXT)};
+  const again = document.createElement('button');
+  again.textContent = 'Try Again';
+  again.style.cssText = 'min-width:44px;min-height:44px;padding:0 20px;font:600 16px sans-serif';
+  again.addEventListener('click', () => location.reload());
+  box.append(line, again);
+  root.replaceChildren(box);
+};
 const start = () => {
   if (started) return;
   started = true;
-  load(3);
+  load(3).catch(unreachable);
 };
 if (document.visibilityState === 'hidden') start();
 else requestAnimationFrame(() => setTimeout(start));
