@@ -1,43 +1,12 @@
 import { mkdtempSync, rmSync } from 'node:fs';
-import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
-import { brotliDecompressSync, gunzipSync, inflateSync } from 'node:zlib';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import Database from 'better-sqlite3';
 import { answerText, encodePieces } from '../src/db/listAnswers';
 import { LIST_SHAPES } from '../src/shapes/lists';
-import { startServer, type TestServer } from './helpers';
-
-/** A GET with the answer's raw bytes and headers (fetch would undo the compression). */
-function get(
-  url: string,
-  headers: Record<string, string>,
-): Promise<{ status: number; headers: Record<string, unknown>; body: Buffer }> {
-  return new Promise((resolve, reject) => {
-    request(url, { headers }, res => {
-      const chunks: Buffer[] = [];
-      res.on('data', (c: Buffer) => chunks.push(c));
-      res.on('end', () =>
-        resolve({
-          status: res.statusCode ?? 0,
-          headers: res.headers,
-          body: Buffer.concat(chunks),
-        }),
-      );
-      res.on('error', reject);
-    })
-      .on('error', reject)
-      .end();
-  });
-}
-
-const decode: Record<string, (b: Buffer) => Buffer> = {
-  gzip: gunzipSync,
-  br: brotliDecompressSync,
-  deflate: inflateSync,
-  identity: b => b,
-};
+import { DECODERS, rawGet, startServer, type TestServer } from './helpers';
 
 /** Adds generated members straight in the file, so whole lists take a while to read. */
 function addMembers(path: string, count: number): void {
@@ -84,13 +53,16 @@ describe.each([
   it.each(['/members/members/', '/harvests/', '/payments/records/'])(
     '%s: 304 with no body while the list stands, asked once or again after a lost answer',
     async path => {
-      const first = await get(at(path), as(staff));
+      const first = await rawGet(at(path), as(staff));
       expect(first.status).toBe(200);
       const etag = String(first.headers.etag);
       expect(etag).toMatch(/^"[^"]+"$/);
       expect(first.headers['cache-control']).toBe('private, no-cache');
       for (let i = 0; i < 2; i++) {
-        const again = await get(at(path), as(staff, { 'If-None-Match': etag }));
+        const again = await rawGet(
+          at(path),
+          as(staff, { 'If-None-Match': etag }),
+        );
         expect(again.status).toBe(304);
         expect(again.body.length).toBe(0);
         expect(again.headers.etag).toBe(etag);
@@ -111,8 +83,8 @@ describe.each([
     ['another tag', 200, () => '"other.gzip"'],
     ['its tag cut short', 200, (tag: string) => tag.slice(0, 10)],
   ])('If-None-Match naming %s → %d', async (_what, status, header) => {
-    const first = await get(at(MEMBERS), as(staff));
-    const again = await get(
+    const first = await rawGet(at(MEMBERS), as(staff));
+    const again = await rawGet(
       at(MEMBERS),
       as(staff, { 'If-None-Match': header(String(first.headers.etag)) }),
     );
@@ -120,8 +92,8 @@ describe.each([
   });
 
   it('gives another caller their own list, not a 304 for a tag of someone else’s', async () => {
-    const theirs = await get(at(MEMBERS), as(staff));
-    const mine = await get(
+    const theirs = await rawGet(at(MEMBERS), as(staff));
+    const mine = await rawGet(
       at(MEMBERS),
       as(farmer, { 'If-None-Match': String(theirs.headers.etag) }),
     );
@@ -132,14 +104,17 @@ describe.each([
   });
 
   it('answers the new list after a write, and the old tag no longer matches', async () => {
-    const before = await get(at(MEMBERS), as(staff));
+    const before = await rawGet(at(MEMBERS), as(staff));
     const etag = String(before.headers.etag);
     const changed = await t.call('/members/members/', {
       token: staff,
       body: { first_name: 'Tagged', last_name: 'Anew' },
     });
     expect(changed.status).toBe(201);
-    const after = await get(at(MEMBERS), as(staff, { 'If-None-Match': etag }));
+    const after = await rawGet(
+      at(MEMBERS),
+      as(staff, { 'If-None-Match': etag }),
+    );
     expect(after.status).toBe(200);
     expect(after.headers.etag).not.toBe(etag);
     expect(gunzipSync(after.body).toString()).toContain('Tagged Anew');
@@ -191,7 +166,7 @@ describe('cold list reads on a database file', () => {
     touch();
     const answers = await Promise.all(
       Array.from({ length: 20 }, () =>
-        get(`${t.server.apiUrl}${MEMBERS}`, {
+        rawGet(`${t.server.apiUrl}${MEMBERS}`, {
           Authorization: `Bearer ${staff}`,
           'Accept-Encoding': 'gzip',
         }),
@@ -208,7 +183,7 @@ describe('cold list reads on a database file', () => {
     touch();
     const order: string[] = [];
     const staffReads = ['br', 'gzip', 'deflate', 'identity'].map(encoding =>
-      get(`${t.server.apiUrl}${MEMBERS}`, {
+      rawGet(`${t.server.apiUrl}${MEMBERS}`, {
         Authorization: `Bearer ${staff}`,
         'Accept-Encoding': encoding,
       }).then(answer => {
@@ -216,7 +191,7 @@ describe('cold list reads on a database file', () => {
         return { encoding, answer };
       }),
     );
-    const own = get(`${t.server.apiUrl}${MEMBERS}`, {
+    const own = rawGet(`${t.server.apiUrl}${MEMBERS}`, {
       Authorization: `Bearer ${farmer}`,
       'Accept-Encoding': 'gzip',
     }).then(answer => {
@@ -233,7 +208,7 @@ describe('cold list reads on a database file', () => {
       expect(answer.headers['content-encoding']).toBe(
         encoding === 'identity' ? undefined : encoding,
       );
-      return decode[encoding]!(answer.body).toString();
+      return DECODERS[encoding]!(answer.body).toString();
     });
     expect(new Set(texts).size).toBe(1);
     expect(

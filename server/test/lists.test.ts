@@ -1,11 +1,10 @@
-import { request } from 'node:http';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { brotliDecompressSync, gunzipSync, inflateSync } from 'node:zlib';
+import { gunzipSync } from 'node:zlib';
 import type { DB } from '../src/db/schema';
 import { acceptedEncoding } from '../src/http/sendList';
-import { startServer, type TestServer } from './helpers';
+import { DECODERS, rawGet, startServer, type TestServer } from './helpers';
 
 /** Every SELECT the server prepares while `during` runs, with the arguments it ran with. */
 async function capturedSelects(
@@ -114,35 +113,6 @@ describe('whole lists', () => {
   );
 });
 
-/** A GET with the answer's raw bytes (fetch would undo the compression). */
-async function raw(
-  url: string,
-  headers: Record<string, string>,
-): Promise<{ status: number; headers: Record<string, unknown>; body: Buffer }> {
-  return new Promise((resolve, reject) => {
-    request(url, { headers }, res => {
-      const chunks: Buffer[] = [];
-      res.on('data', (c: Buffer) => chunks.push(c));
-      res.on('end', () =>
-        resolve({
-          status: res.statusCode ?? 0,
-          headers: res.headers,
-          body: Buffer.concat(chunks),
-        }),
-      );
-      res.on('error', reject);
-    })
-      .on('error', reject)
-      .end();
-  });
-}
-
-const decode: Record<string, (b: Buffer) => Buffer> = {
-  gzip: gunzipSync,
-  br: brotliDecompressSync,
-  deflate: inflateSync,
-};
-
 describe.each([
   ['on the request thread (in-memory database)', false],
   ['by read workers (database file)', true],
@@ -175,15 +145,18 @@ describe.each([
       ]) {
         const url = `${t.server.apiUrl}${path}`;
         const auth = { Authorization: `Bearer ${staff}` };
-        const plain = await raw(url, {
+        const plain = await rawGet(url, {
           ...auth,
           'Accept-Encoding': 'identity',
         });
-        const packed = await raw(url, { ...auth, 'Accept-Encoding': accept });
+        const packed = await rawGet(url, {
+          ...auth,
+          'Accept-Encoding': accept,
+        });
         expect(plain.headers['content-encoding']).toBeUndefined();
         expect(packed.headers['content-encoding']).toBe(encoding);
         expect(packed.body.length).toBeLessThan(plain.body.length / 4);
-        const text = decode[encoding]!(packed.body).toString();
+        const text = DECODERS[encoding]!(packed.body).toString();
         expect(JSON.parse(text)).toEqual(JSON.parse(plain.body.toString()));
         expect(JSON.parse(text).results.length).toBeGreaterThan(5);
       }
@@ -235,7 +208,7 @@ describe('the web build', () => {
     ['/index.html', 'no-cache'],
     ['/some/client/route', 'no-cache'],
   ])('serves %s compressed with Cache-Control "%s"', async (path, cache) => {
-    const answer = await raw(`${t.server.url}${path}`, {
+    const answer = await rawGet(`${t.server.url}${path}`, {
       'Accept-Encoding': 'gzip',
     });
     expect(answer.status).toBe(200);
@@ -245,8 +218,8 @@ describe('the web build', () => {
   });
 
   it('answers a revalidation of the page with 304', async () => {
-    const first = await raw(`${t.server.url}/`, {});
-    const again = await raw(`${t.server.url}/`, {
+    const first = await rawGet(`${t.server.url}/`, {});
+    const again = await rawGet(`${t.server.url}/`, {
       'If-None-Match': String(first.headers.etag),
     });
     expect(again.status).toBe(304);

@@ -1,42 +1,8 @@
-import { request } from 'node:http';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import {
-  brotliCompressSync,
-  brotliDecompressSync,
-  gunzipSync,
-  gzipSync,
-} from 'node:zlib';
-import { startServer, type TestServer } from './helpers';
-
-function get(
-  url: string,
-  headers: Record<string, string>,
-): Promise<{ status: number; headers: Record<string, unknown>; body: Buffer }> {
-  return new Promise((resolve, reject) => {
-    request(url, { headers }, res => {
-      const chunks: Buffer[] = [];
-      res.on('data', (c: Buffer) => chunks.push(c));
-      res.on('end', () =>
-        resolve({
-          status: res.statusCode ?? 0,
-          headers: res.headers,
-          body: Buffer.concat(chunks),
-        }),
-      );
-      res.on('error', reject);
-    })
-      .on('error', reject)
-      .end();
-  });
-}
-
-const decode: Record<string, (b: Buffer) => Buffer> = {
-  br: brotliDecompressSync,
-  gzip: gunzipSync,
-  identity: b => b,
-};
+import { brotliCompressSync, gzipSync } from 'node:zlib';
+import { DECODERS, rawGet, startServer, type TestServer } from './helpers';
 
 /** The copies the web build writes beside a file (web/precompressPlugin.mjs). */
 const copiesOf = (content: Buffer): Array<[string, Buffer]> => [
@@ -79,12 +45,12 @@ describe('a web build with compressed copies', () => {
   ])(
     'answers %s asked with "%s" in %s, whole and with its caching',
     async (path, accepted, encoding, content, cache) => {
-      const answer = await get(`${t.server.url}${path}`, {
+      const answer = await rawGet(`${t.server.url}${path}`, {
         'Accept-Encoding': accepted,
       });
       expect(answer.status).toBe(200);
       expect(answer.headers['content-encoding'] ?? 'identity').toBe(encoding);
-      expect(decode[encoding]!(answer.body).equals(content)).toBe(true);
+      expect(DECODERS[encoding]!(answer.body).equals(content)).toBe(true);
       expect(String(answer.headers['content-type'])).toMatch(
         path.endsWith('.js') ? /javascript/ : /text\/html/,
       );
@@ -96,7 +62,7 @@ describe('a web build with compressed copies', () => {
 
   it('sends the compressed copy as the build wrote it', async () => {
     const copies = Object.fromEntries(copiesOf(script));
-    const answer = await get(`${t.server.url}/assets/${asset}`, {
+    const answer = await rawGet(`${t.server.url}/assets/${asset}`, {
       'Accept-Encoding': 'br',
     });
     expect(answer.body.equals(copies['.br']!)).toBe(true);
@@ -104,8 +70,8 @@ describe('a web build with compressed copies', () => {
 
   it('answers a revalidation of the compressed page with 304', async () => {
     const headers = { 'Accept-Encoding': 'br' };
-    const first = await get(`${t.server.url}/`, headers);
-    const again = await get(`${t.server.url}/`, {
+    const first = await rawGet(`${t.server.url}/`, headers);
+    const again = await rawGet(`${t.server.url}/`, {
       ...headers,
       'If-None-Match': String(first.headers.etag),
     });
