@@ -22,7 +22,14 @@ export type Graph = Map<string, string[]>;
 
 const SOURCE = /\.(ts|tsx)$/;
 const IGNORED = /(\.test\.tsx?|\.d\.ts)$/;
-const RESOLVE_SUFFIXES = ['.ts', '.tsx', '.web.ts', '.web.tsx', '/index.ts', '/index.tsx'];
+const RESOLVE_SUFFIXES = [
+  '.ts',
+  '.tsx',
+  '.web.ts',
+  '.web.tsx',
+  '/index.ts',
+  '/index.tsx',
+];
 
 function sourceFiles(dir: string): string[] {
   return readdirSync(dir).flatMap(name => {
@@ -32,15 +39,23 @@ function sourceFiles(dir: string): string[] {
   });
 }
 
-function resolveImport(from: string, spec: string, rootDir: string, alias?: string): string | null {
+function resolveImport(
+  from: string,
+  imported: string,
+  rootDir: string,
+  alias?: string,
+): string | null {
   let base: string;
-  if (alias && spec.startsWith(alias)) base = path.join(rootDir, spec.slice(alias.length));
-  else if (spec.startsWith('.')) base = path.resolve(path.dirname(from), spec);
+  if (alias && imported.startsWith(alias))
+    base = path.join(rootDir, imported.slice(alias.length));
+  else if (imported.startsWith('.'))
+    base = path.resolve(path.dirname(from), imported);
   else return null;
   for (const suffix of ['', ...RESOLVE_SUFFIXES]) {
     const candidate = base + suffix;
     try {
-      if (statSync(candidate).isFile() && SOURCE.test(candidate)) return candidate;
+      if (statSync(candidate).isFile() && SOURCE.test(candidate))
+        return candidate;
     } catch {
       // not this suffix
     }
@@ -53,10 +68,16 @@ export function importGraph(projectRoot: string, rules: LayerRules): Graph {
   const rootDir = path.join(projectRoot, rules.root);
   const graph: Graph = new Map();
   for (const file of sourceFiles(rootDir)) {
-    const { importedFiles } = ts.preProcessFile(readFileSync(file, 'utf8'), true, true);
+    const { importedFiles } = ts.preProcessFile(
+      readFileSync(file, 'utf8'),
+      true,
+      true,
+    );
     const targets = importedFiles
       .map(ref => resolveImport(file, ref.fileName, rootDir, rules.alias))
-      .filter((target): target is string => target !== null && !IGNORED.test(target));
+      .filter(
+        (target): target is string => target !== null && !IGNORED.test(target),
+      );
     graph.set(path.relative(rootDir, file), [
       ...new Set(targets.map(target => path.relative(rootDir, target))),
     ]);
@@ -99,13 +120,16 @@ export function findCycles(graph: Graph): string[][] {
       if (part.length > 1 || selfImport) cycles.push(part.sort());
     }
   };
-  for (const node of [...graph.keys()].sort()) if (!index.has(node)) visit(node);
+  for (const node of [...graph.keys()].sort())
+    if (!index.has(node)) visit(node);
   return cycles;
 }
 
 export function layerOf(rules: LayerRules, file: string): number {
   const normal = file.split(path.sep).join('/');
-  return rules.layers.findIndex(layer => layer.paths.some(pattern => pattern.test(normal)));
+  return rules.layers.findIndex(layer =>
+    layer.paths.some(pattern => pattern.test(normal)),
+  );
 }
 
 /** What breaks the order: a file in no layer, or an import of a higher layer. */
@@ -121,7 +145,9 @@ export function layerFaults(graph: Graph, rules: LayerRules): string[] {
       const theirs = layerOf(rules, target);
       if (theirs > own) {
         faults.push(
-          `${rules.root}/${file} (${rules.layers[own]!.name}) imports ${target} ` +
+          `${rules.root}/${file} (${
+            rules.layers[own]!.name
+          }) imports ${target} ` +
             `(${rules.layers[theirs]!.name}), a higher layer`,
         );
       }
@@ -133,7 +159,9 @@ export function layerFaults(graph: Graph, rules: LayerRules): string[] {
 export function checkTree(projectRoot: string, rules: LayerRules): string[] {
   const graph = importGraph(projectRoot, rules);
   return [
-    ...findCycles(graph).map(cycle => `${rules.root}: import circle: ${cycle.join(' ↔ ')}`),
+    ...findCycles(graph).map(
+      cycle => `${rules.root}: import circle: ${cycle.join(' ↔ ')}`,
+    ),
     ...layerFaults(graph, rules),
   ];
 }
