@@ -25,6 +25,10 @@ import { runAsScript, writeSummary, type SummaryRow } from './report';
 
 const ROOT = join(__dirname, '..');
 const KOTLIN = join(ROOT, 'node_modules', 'kotlin-compiler');
+const CORE_TESTS = join(
+  ROOT,
+  'android/tracker-core/src/test/kotlin/com/pelorin/zorvi/tracking/core',
+);
 const PASSWORD = 'shift-bench';
 const DRIVER = 'driver@pelorin.test';
 const BYTES_BUDGET = 100;
@@ -141,6 +145,8 @@ async function main(): Promise<boolean> {
       '-jvm-target',
       '17',
       join(ROOT, 'android', 'tracker-core', 'src', 'main', 'kotlin'),
+      // the tests' virtual clock and scheduler
+      join(CORE_TESTS, 'Fakes.kt'),
       join(__dirname, 'shift'),
       '-d',
       classes,

@@ -1,15 +1,14 @@
 package com.pelorin.zorvi.tracking.bench
 
-import com.pelorin.zorvi.tracking.core.Cancellable
-import com.pelorin.zorvi.tracking.core.Clock
+import com.pelorin.zorvi.tracking.core.FakeClock
 import com.pelorin.zorvi.tracking.core.Fix
 import com.pelorin.zorvi.tracking.core.HttpAnswer
 import com.pelorin.zorvi.tracking.core.HttpRequest
 import com.pelorin.zorvi.tracking.core.HttpTransport
 import com.pelorin.zorvi.tracking.core.IntakeRules
 import com.pelorin.zorvi.tracking.core.Json
+import com.pelorin.zorvi.tracking.core.ManualScheduler
 import com.pelorin.zorvi.tracking.core.MemoryVault
-import com.pelorin.zorvi.tracking.core.Scheduler
 import com.pelorin.zorvi.tracking.core.Tracker
 import com.pelorin.zorvi.tracking.core.TrackerConfig
 import com.pelorin.zorvi.tracking.core.TrackerState
@@ -24,7 +23,6 @@ import java.net.InetAddress
 import java.net.ServerSocket
 import java.net.Socket
 import java.net.URL
-import java.util.PriorityQueue
 import java.util.Random
 import java.util.concurrent.ConcurrentHashMap
 import java.util.concurrent.atomic.AtomicLong
@@ -46,40 +44,8 @@ private const val MINUTE = 60 * SECOND
 private const val HOUR = 60 * MINUTE
 private const val PEER_SHIFT_MS = 48 * HOUR
 
-class VirtualClock(var nowMs: Long) : Clock {
-    override fun nowMs(): Long = nowMs
-}
-
-/** Tasks run only when the replay moves time, timers at their own moment; one per process. */
-class VirtualScheduler(private val clock: VirtualClock) : Scheduler {
-    private class Task(val dueMs: Long, val order: Long, val run: () -> Unit) {
-        var cancelled = false
-    }
-
-    private val tasks = PriorityQueue<Task>(compareBy<Task>({ it.dueMs }, { it.order }))
-    private var order = 0L
-
-    override fun execute(task: () -> Unit) {
-        schedule(0, task)
-    }
-
-    override fun schedule(delayMs: Long, task: () -> Unit): Cancellable {
-        val entry = Task(clock.nowMs + delayMs, order++, task)
-        tasks.add(entry)
-        return Cancellable { entry.cancelled = true }
-    }
-
-    fun advanceTo(endMs: Long) {
-        while (true) {
-            val next = tasks.peek()
-            if (next == null || next.dueMs > endMs) break
-            tasks.poll()
-            clock.nowMs = maxOf(clock.nowMs, next.dueMs)
-            if (!next.cancelled) next.run()
-        }
-        clock.nowMs = maxOf(clock.nowMs, endMs)
-    }
-}
+/** The tests' virtual scheduler, moved to [endMs]; never backwards. */
+private fun ManualScheduler.advanceTo(clock: FakeClock, endMs: Long) = advance(maxOf(0L, endMs - clock.nowMs))
 
 /**
  * A TCP proxy on loopback in front of the server: counts every byte each way; DOWN resets each
@@ -152,7 +118,7 @@ class Exchange(val atMs: Long, val times: List<Long>, val upBytes: Long, val dow
     val fixes: Int get() = times.size
 }
 
-class CountingTransport(private val proxy: Proxy, private val clock: VirtualClock) : HttpTransport {
+class CountingTransport(private val proxy: Proxy, private val clock: FakeClock) : HttpTransport {
     private val http = UrlConnectionTransport(2_000, 5_000)
     val exchanges = ArrayList<Exchange>()
 
@@ -316,11 +282,11 @@ class Replay(private val apiRoot: String, private val email: String, private val
         lunch: LongRange?,
         seed: Long,
     ): Outcome {
-        val clock = VirtualClock(startMs)
+        val clock = FakeClock(startMs)
         val transport = CountingTransport(proxy, clock)
         val work = File(dir, name).apply { mkdirs() }
         val vault = MemoryVault()
-        var scheduler = VirtualScheduler(clock)
+        var scheduler = ManualScheduler(clock)
         fun newTracker() = Tracker(work, transport, scheduler, clock, { _, _ -> }, vault, config)
         var tracker = newTracker()
         val device = Device(startMs, phases, seed)
@@ -339,7 +305,7 @@ class Replay(private val apiRoot: String, private val email: String, private val
         fun startTracking() {
             var failure: String? = "no answer"
             tracker.start(vehicle, proxiedRoot, access) { failure = it }
-            scheduler.advanceTo(clock.nowMs)
+            scheduler.advanceTo(clock, clock.nowMs)
             check(failure == null) { "start failed: $failure" }
             tracking = true
         }
@@ -366,11 +332,11 @@ class Replay(private val apiRoot: String, private val email: String, private val
             if (lunch != null && offset == lunch.first) {
                 var emptied: Boolean? = null
                 tracker.flush(3_000) { emptied = it }
-                scheduler.advanceTo(clock.nowMs)
+                scheduler.advanceTo(clock, clock.nowMs)
                 checkNotNull(emptied)
                 online(false)
                 tracker.stop()
-                scheduler.advanceTo(clock.nowMs)
+                scheduler.advanceTo(clock, clock.nowMs)
                 tracking = false
             }
             if (lunch != null && offset == lunch.last + 1) {
@@ -379,7 +345,7 @@ class Replay(private val apiRoot: String, private val email: String, private val
             }
             if (offset in deaths) {
                 // the process dies between two of its tasks: its timers die with it
-                scheduler = VirtualScheduler(clock)
+                scheduler = ManualScheduler(clock)
                 tracker = newTracker()
                 tearPending = offset == tearAt
                 if (!tearPending) tracker.resume { check(it) }
@@ -405,7 +371,7 @@ class Replay(private val apiRoot: String, private val email: String, private val
                 }
                 tracker.offer(fix)
             }
-            scheduler.advanceTo(t + SECOND - 1)
+            scheduler.advanceTo(clock, t + SECOND - 1)
             if (draining) {
                 val sent = transport.exchanges.subList(before, transport.exchanges.size).filter { it.status in 200..299 }
                 drainExchanges.addAll(sent)
@@ -423,16 +389,16 @@ class Replay(private val apiRoot: String, private val email: String, private val
             tracker.networkAvailable()
             var waited = 0L
             while (tracker.queued > 0 && waited < HOUR) {
-                scheduler.advanceTo(clock.nowMs + SECOND)
+                scheduler.advanceTo(clock, clock.nowMs + SECOND)
                 waited += SECOND
             }
             drainExchanges.addAll(transport.exchanges.subList(before, transport.exchanges.size).filter { it.status in 200..299 })
             check(tracker.queued == 0) { "${tracker.queued} fixes still queued an hour after the network returned" }
         } else {
-            scheduler.advanceTo(clock.nowMs + MINUTE)
+            scheduler.advanceTo(clock, clock.nowMs + MINUTE)
         }
         tracker.stop()
-        scheduler.advanceTo(clock.nowMs)
+        scheduler.advanceTo(clock, clock.nowMs)
         online(false)
         val driving = phases.filter { it.driving }
         val drivingMs = driving.sumOf { it.toMs - it.fromMs }
