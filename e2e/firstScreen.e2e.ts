@@ -116,21 +116,39 @@ describe('the sign-in screen before the app runs', () => {
       assert.equal(await email.inputValue(), 'farmer@pelorin.test');
     }));
 
-  it('gives way to the live screen when the app’s code is lost on the way and asked for again', () =>
-    onPhone(rig, 'first-screen-lost-entry', async page => {
-      let lost = 0;
-      await page.route(/\/assets\/index-[^/]+\.js$/, async route => {
-        if (lost < 2) {
-          lost += 1;
-          return route.abort('connectionreset');
-        }
-        return route.fallback();
-      });
-      await submitSignIn(page, 'manager@pelorin.test');
-      await figuresShown(page);
-      assert.equal(lost, 2, 'the entry was lost twice');
-      assert.equal(await page.locator('#first-screen').count(), 0);
-    }));
+  for (const lost of [
+    {
+      title:
+        'gives way to the live screen when the app’s code is lost on the way and asked for again',
+      name: 'first-screen-lost-entry',
+      code: /\/assets\/index-[^/]+\.js$/,
+      what: 'the entry',
+    },
+    {
+      title:
+        'reaches the first screen when the flows’ code is lost on the way, fetched ahead and again at sign-in',
+      name: 'first-screen-lost-chunk',
+      code: /\/assets\/FlowView-[^/]+\.js$/,
+      what: 'the chunk',
+    },
+  ]) {
+    it(lost.title, () =>
+      onPhone(rig, lost.name, async page => {
+        let times = 0;
+        await page.route(lost.code, async route => {
+          if (times < 2) {
+            times += 1;
+            return route.abort('connectionreset');
+          }
+          return route.fallback();
+        });
+        await submitSignIn(page, 'manager@pelorin.test');
+        await figuresShown(page);
+        assert.equal(times, 2, `${lost.what} was lost twice`);
+        assert.equal(await page.locator('#first-screen').count(), 0);
+      }),
+    );
+  }
 
   it('says the app could not be loaded when every try of its code is lost, and loads it on Try Again', () =>
     onPhone(rig, 'first-screen-entry-unreachable', async page => {
@@ -248,20 +266,5 @@ describe('the first screen', () => {
       await submitSignIn(page, 'manager@pelorin.test');
       await figuresShown(page);
       assert.equal(seen.filter(r => isApi(r, '/dashboard/')).length, 2);
-    }));
-
-  it('reaches the first screen when the flows’ code is lost on the way, fetched ahead and again at sign-in', () =>
-    onPhone(rig, 'first-screen-lost-chunk', async page => {
-      let lost = 0;
-      await page.route(/\/assets\/FlowView-[^/]+\.js$/, async route => {
-        if (lost < 2) {
-          lost += 1;
-          return route.abort('connectionreset');
-        }
-        return route.fallback();
-      });
-      await submitSignIn(page, 'manager@pelorin.test');
-      await figuresShown(page);
-      assert.equal(lost, 2, 'the chunk was lost twice');
     }));
 });
