@@ -267,7 +267,8 @@ describe('a sign-out while a request is under way', () => {
     expect(photo()).toBe(before);
   });
 
-  it('gives no tracking token to a request whose body arrives after the sign-out', async () => {
+  /** The demo driver, signed in, with their vehicle online. */
+  async function onlineDriver() {
     const driver = await t.login('driver@pelorin.test');
     const vehicle = (
       await t.call('/vehicles/vehicles/', { token: driver.access })
@@ -276,6 +277,11 @@ describe('a sign-out while a request is under way', () => {
       method: 'POST',
       token: driver.access,
     });
+    return { driver, vehicle };
+  }
+
+  it('gives no tracking token to a request whose body arrives after the sign-out', async () => {
+    const { driver, vehicle } = await onlineDriver();
     const answer = await slowBody(
       t.server.apiUrl,
       {
@@ -291,14 +297,7 @@ describe('a sign-out while a request is under way', () => {
   });
 
   it('stores no position whose body arrives after the tracking token was revoked', async () => {
-    const driver = await t.login('driver@pelorin.test');
-    const vehicle = (
-      await t.call('/vehicles/vehicles/', { token: driver.access })
-    ).body.results[0].id;
-    await t.call(`/vehicles/vehicles/${vehicle}/go-online/`, {
-      method: 'POST',
-      token: driver.access,
-    });
+    const { driver, vehicle } = await onlineDriver();
     const tracking = (
       await t.call(`/vehicles/vehicles/${vehicle}/tracking-token/`, {
         method: 'POST',
