@@ -1,11 +1,12 @@
 import React, { useMemo } from 'react';
 import { StyleSheet, View, type StyleProp, type TextStyle } from 'react-native';
-import { FlashList, type ListRenderItem } from '@shopify/flash-list';
+import type { ListRenderItem } from '@shopify/flash-list';
 import { Fonts, useTheme } from '@/app/theme';
 import { BusyView } from '@/components/BusyView';
 import { Counter, CounterRow } from '@/components/Counter';
 import { EmptyNote } from '@/components/EmptyNote';
 import { HeaderBand, type HeaderBandProps } from '@/components/HeaderBand';
+import { RowList } from '@/components/RowList';
 import { Text } from '@/components/Text';
 import type { LoadState } from '@/hooks/useLoadOnce';
 import { usePullToRefresh } from '@/hooks/usePullToRefresh';
@@ -87,8 +88,8 @@ export function StaffList<T>({
   const refreshControl = usePullToRefresh(source.reload);
   const { loading, loaded, failed } = source;
   const data = loaded ? rows : NO_ROWS;
-  const defaultKeys = useMemo(
-    () => (keyExtractor ? undefined : keyExtractorFor(data)),
+  const keys = useMemo(
+    () => keyExtractor ?? keyExtractorFor(data),
     [keyExtractor, data],
   );
 
@@ -123,17 +124,14 @@ export function StaffList<T>({
 
   return (
     <View style={[styles.root, { backgroundColor: colors.background }]}>
-      <FlashList
+      <RowList
         refreshControl={refreshControl}
-        // a long list is scrolled from the keyboard too
-        focusable
         data={loading ? NO_ROWS : data}
-        keyExtractor={keyExtractor ?? defaultKeys}
+        keyExtractor={keys}
         getItemType={getItemType}
         renderItem={renderRow}
         ListHeaderComponent={header}
         ListEmptyComponent={empty}
-        keyboardShouldPersistTaps="handled"
         contentContainerStyle={styles.content}
       />
     </View>

@@ -225,6 +225,26 @@ describe('the members list asked for at the tap', () => {
     expect(apiFake.callsOf('members.list')).toHaveLength(1);
   });
 
+  it('already in when the screen opens, is drawn with it: no busy view, no second request', async () => {
+    apiFake.answer('members.list', members);
+    startMembersLoad();
+    // the answer is in before the screen is made
+    await act(async () => undefined);
+    renderWithProviders(<MembersScreen />);
+    expect(screen.queryByLabelText('Loading')).toBeNull();
+    expect(screen.getByText('Mele Tari')).toBeTruthy();
+    expect(counters()[0]).toBe(String(members.length));
+    await act(async () => undefined);
+    expect(apiFake.callsOf('members.list')).toHaveLength(1);
+    // it is the first load, not the only one: a pull asks the server again
+    apiFake.answer('members.list', members.slice(0, 1));
+    await act(async () => {
+      await screen.UNSAFE_getByType(RefreshControl).props.onRefresh();
+    });
+    expect(apiFake.callsOf('members.list')).toHaveLength(2);
+    expect(screen.queryByText('JoKalo')).toBeNull();
+  });
+
   it('lost on the way, shows the failure and a pull asks again', async () => {
     apiFake.fail('members.list', 'Network request failed');
     startMembersLoad();

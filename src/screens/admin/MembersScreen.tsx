@@ -1,4 +1,4 @@
-import React, { memo, useCallback, useEffect, useMemo, useState } from 'react';
+import React, { memo, useCallback, useMemo, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { api } from '@/api/client';
 import { listOf, type Member } from '@/api/records';
@@ -9,7 +9,7 @@ import { SearchField } from '@/components/SearchField';
 import { StaffList } from '@/components/StaffList';
 import { StatusBadge } from '@/components/StatusBadge';
 import { Text } from '@/components/Text';
-import { useLoadOnce } from '@/hooks/useLoadOnce';
+import { useLoadOnce, type Answered } from '@/hooks/useLoadOnce';
 import {
   createMemberIndex,
   filterMembers,
@@ -28,11 +28,6 @@ const STATUS_GROUNDS = {
 };
 
 const NO_MEMBERS: Member[] = [];
-/**
- * Rows enough to fill a tall phone's screen (rows are at least 70 points high):
- * each one more drawn before the first paint delays it.
- */
-const FIRST_ROWS = 14;
 
 async function fetchMembers(): Promise<Member[]> {
   return listOf<Member>(await api.members.list());
@@ -40,7 +35,12 @@ async function fetchMembers(): Promise<Member[]> {
 
 /** How long a list asked for at the tap waits for its screen to take it. */
 const EARLY_LOAD_MS = 10_000;
-let early: { answer: Promise<Member[]>; at: number } | null = null;
+let early: {
+  answer: Promise<Member[]>;
+  at: number;
+  /** the answer, once it is in */
+  value?: Member[];
+} | null = null;
 
 /**
  * Asks for the members list at once, for the screen about to open: the request then
@@ -49,9 +49,15 @@ let early: { answer: Promise<Member[]>; at: number } | null = null;
  */
 export function startMembersLoad(): void {
   const answer = fetchMembers();
-  // its failure is the screen's to show, once it takes the answer
-  answer.catch(() => undefined);
-  early = { answer, at: Date.now() };
+  const load: NonNullable<typeof early> = { answer, at: Date.now() };
+  answer.then(
+    value => {
+      load.value = value;
+    },
+    // its failure is the screen's to show, once it takes the answer
+    () => undefined,
+  );
+  early = load;
 }
 
 /**
@@ -91,9 +97,18 @@ function loadMembers(): Promise<Member[]> {
   return fetchMembers();
 }
 
+/** The list asked for at the tap, when it is already in: the screen is made with it. */
+function takeAnsweredMembers(): Answered<Member[]> | undefined {
+  const taken = early;
+  if (!taken?.value || Date.now() - taken.at >= EARLY_LOAD_MS) return undefined;
+  early = null;
+  return { value: taken.value };
+}
+
 export function MembersScreen() {
   const { colors } = useTheme();
-  const list = useLoadOnce(loadMembers, NO_MEMBERS);
+  const [answered] = useState(takeAnsweredMembers);
+  const list = useLoadOnce(loadMembers, NO_MEMBERS, undefined, answered);
   const members = list.value;
   const [search, setSearch] = useState('');
   const [chip, setChip] = useState<RoleChip>('All');
@@ -121,21 +136,6 @@ export function MembersScreen() {
     return { total: members.length, farmers, collectors };
   }, [members]);
 
-  // A new answer is drawn first as the rows that fill a screen, and whole in the
-  // frame after they are on it: laying out tens of thousands of rows waits until then.
-  const [drawnWhole, setDrawnWhole] = useState<readonly Member[]>(NO_MEMBERS);
-  useEffect(() => {
-    if (members.length <= FIRST_ROWS) return;
-    let frame = requestAnimationFrame(() => {
-      frame = requestAnimationFrame(() => setDrawnWhole(members));
-    });
-    return () => cancelAnimationFrame(frame);
-  }, [members]);
-  const rows =
-    drawnWhole === members || shown.length <= FIRST_ROWS
-      ? shown
-      : shown.slice(0, FIRST_ROWS);
-
   const renderItem = useCallback(
     ({ item }: { item: Member }) => <MemberRow member={item} />,
     [],
@@ -147,7 +147,7 @@ export function MembersScreen() {
   return (
     <StaffList
       source={list}
-      rows={rows}
+      rows={shown}
       renderRow={renderItem}
       keyExtractor={keyOfRow}
       getItemType={rowShape}
