@@ -288,6 +288,75 @@ describe('administration screens as the manager', () => {
       await shown(page, first.full_name).waitFor();
     }));
 
+  it('Members scrolls through every member once, in the server order, to the last and back to the first', () =>
+    onManagerPhone('admin-members-scroll', async page => {
+      const { members } = demo;
+      await tile(page, 'Members').click();
+      await page.locator('[data-testid="member-row"]').first().waitFor();
+      // a row's second line is its member's code, then its role
+      const codes = new Set(members.map(m => m.member_id));
+      /** The members of the rows in view, top to bottom, and whether the list is at its end. */
+      const inView = () =>
+        page.evaluate(() => {
+          const row = document.querySelector('[data-testid="member-row"]');
+          let box = row?.parentElement ?? null;
+          while (box && !/(auto|scroll)/.test(getComputedStyle(box).overflowY))
+            box = box.parentElement;
+          if (!box) throw new Error('no scrolling box holds the rows');
+          const view = box.getBoundingClientRect();
+          const texts = Array.from(
+            document.querySelectorAll<HTMLElement>(
+              '[data-testid="member-row"]',
+            ),
+          )
+            .map(r => ({
+              top: r.getBoundingClientRect().top,
+              bottom: r.getBoundingClientRect().bottom,
+              text: r.innerText,
+            }))
+            .filter(r => r.bottom > view.top && r.top < view.bottom)
+            .sort((a, b) => a.top - b.top)
+            .map(r => r.text);
+          const end = box.scrollTop + box.clientHeight >= box.scrollHeight - 1;
+          box.scrollTop += box.clientHeight * 0.6;
+          return { texts, end };
+        });
+      const seen: string[] = [];
+      for (let step = 0; step < 200; step++) {
+        const { texts, end } = await inView();
+        const inRows = texts.map(text => {
+          const code = text
+            .split('\n')
+            .map((l: string) => l.split(' · ')[0] ?? '')
+            .find((c: string) => codes.has(c));
+          assert.ok(code, `a row of a member of the answer: ${text}`);
+          return code;
+        });
+        assert.equal(
+          new Set(inRows).size,
+          inRows.length,
+          `one row each: ${inRows}`,
+        );
+        for (const code of inRows) if (!seen.includes(code)) seen.push(code);
+        if (end) break;
+        // the rows that come into view are drawn in the next frames
+        await page.waitForTimeout(150);
+      }
+      assert.deepEqual(
+        seen,
+        members.map(m => m.member_id),
+      );
+      // and back at the top, the first member is where it was
+      await page.evaluate(() => {
+        const row = document.querySelector('[data-testid="member-row"]');
+        let box = row?.parentElement ?? null;
+        while (box && !/(auto|scroll)/.test(getComputedStyle(box).overflowY))
+          box = box.parentElement;
+        box!.scrollTop = 0;
+      });
+      await shown(page, (members[0] as MemberRecord).full_name).waitFor();
+    }));
+
   it('Farmers lists the demo farmers and finds them by island', () =>
     onManagerPhone('admin-farmers', async page => {
       const farmers = demo.members.filter(isFarmer);

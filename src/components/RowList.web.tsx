@@ -7,7 +7,7 @@ import React, {
   useRef,
   useState,
 } from 'react';
-import { Dimensions, ScrollView, View } from 'react-native';
+import { Dimensions, StyleSheet, View, type ViewStyle } from 'react-native';
 import type { ListRenderItem } from '@shopify/flash-list';
 import type { RowListProps } from '@/components/RowList';
 import {
@@ -22,6 +22,10 @@ import {
  * almost every frame of a fling, more a longer one.
  */
 const STEP = 4;
+/** The longest the rows beyond the view wait for an idle moment. */
+const IDLE_WAIT_MS = 300;
+/** A scroll that has not moved for this long has ended. */
+const SCROLL_END_MS = 150;
 /** How far beyond each edge of the view rows are kept drawn, in views. */
 const MARGIN = 0.75;
 
@@ -34,12 +38,13 @@ interface Frame {
 
 /**
  * The browser's long list. `FlashList` on the web measures every row it holds
- * with forced layouts at each render and renders again after; this one keeps
- * the rows near the view in the page's own flow between two spacers, learns
- * their heights from a `ResizeObserver` (the browser reports them after its
- * layout, so nothing is laid out twice), and redraws only when the view
- * crosses a step of rows. The browser's scroll anchoring keeps what is in view
- * still when a spacer's estimate gives way to measured rows.
+ * with forced layouts at each render and renders again after; this one draws
+ * the rows near the view in blocks of `STEP`, each block placed where its rows
+ * start and its rows in the page's own flow, learns their heights from a
+ * `ResizeObserver` (the browser reports them after its layout, so nothing is
+ * laid out twice), and redraws only when the view crosses a block. A block
+ * added or dropped moves no other. When rows above the view turn out taller or
+ * shorter than estimated, the scroll moves with them, so what is in view stays.
  */
 export function RowList<T>({
   data,
@@ -50,8 +55,9 @@ export function RowList<T>({
   refreshControl,
   contentContainerStyle,
 }: RowListProps<T>) {
-  const scrollRef = useRef<ScrollView>(null);
+  const scrollRef = useRef<View>(null);
   const headerRef = useRef<View>(null);
+  const contentRef = useRef<View>(null);
   const frame = useRef<Frame>({
     top: 0,
     height: Dimensions.get('window').height,
@@ -85,23 +91,45 @@ export function RowList<T>({
   );
 
   // the first draw of new rows holds the view only; the margins follow
-  const [shown, setShown] = useState(() => ({ heights, span: spanOf(0) }));
+  const [shown, setShown] = useState(() => ({
+    heights,
+    span: spanOf(0),
+    drawn: 0,
+  }));
   let span = shown.span;
   if (shown.heights !== heights) {
     span = spanOf(0);
-    setShown({ heights, span });
+    setShown({ heights, span, drawn: 0 });
   }
+  /** rows beyond the view wait until the page is idle after a first draw */
+  const margin = useRef(0);
   const current = useRef(span);
   current.current = span;
+  /** where each drawn block was placed, by its first row */
+  const placed = useRef(new Map<number, number>());
+  /** a drawn block whose place the next draw may move, and where it was */
+  const anchor = useRef<{ first: number; top: number } | null>(null);
 
   const refresh = useCallback(() => {
-    const wanted = spanOf(MARGIN);
-    if (!sameSpan(wanted, current.current)) {
-      current.current = wanted;
-      setShown(was =>
-        was.heights === heights ? { heights, span: wanted } : was,
-      );
+    const wanted = spanOf(margin.current);
+    let moved = false;
+    for (const [first, top] of placed.current)
+      if (heights.offsetOf(first) !== top) moved = true;
+    if (!moved && sameSpan(wanted, current.current)) return;
+    if (moved) {
+      // the block at the view's top keeps its place on the screen
+      const viewTop = frame.current.top - frame.current.header;
+      let at: { first: number; top: number } | null = null;
+      for (const [first, top] of placed.current)
+        if (top <= viewTop && (!at || top > at.top)) at = { first, top };
+      anchor.current = at;
     }
+    current.current = wanted;
+    setShown(was =>
+      was.heights === heights
+        ? { heights, span: wanted, drawn: was.drawn + 1 }
+        : was,
+    );
   }, [heights, spanOf]);
 
   const rowObserver = useMemo(
@@ -136,14 +164,27 @@ export function RowList<T>({
   useEffect(() => () => rowObserver.disconnect(), [rowObserver]);
 
   useEffect(() => {
-    const scroller = scrollRef.current?.getScrollableNode() as
-      | HTMLElement
-      | undefined;
+    const scroller = scrollRef.current as unknown as HTMLElement | null;
     const header = headerRef.current as unknown as HTMLElement | null;
     if (!scroller) return;
+    // blocks above the view are moved by this list itself, with the scroll
+    scroller.style.overflowAnchor = 'none';
+    // While the rows move under a resting pointer, the browser would send them
+    // pointer and mouse events at every frame; they take none until it stops.
+    const content = contentRef.current as unknown as HTMLElement | null;
+    let still: ReturnType<typeof setTimeout> | undefined;
     const onScroll = () => {
       frame.current.top = scroller.scrollTop;
+      // a scroll wants the rows ahead now
+      margin.current = MARGIN;
       refreshLatest.current();
+      if (!content) return;
+      if (still === undefined) content.style.pointerEvents = 'none';
+      else clearTimeout(still);
+      still = setTimeout(() => {
+        still = undefined;
+        content.style.pointerEvents = '';
+      }, SCROLL_END_MS);
     };
     const sizes = new ResizeObserver(() => {
       frame.current.height = scroller.clientHeight;
@@ -156,52 +197,75 @@ export function RowList<T>({
     return () => {
       scroller.removeEventListener('scroll', onScroll);
       sizes.disconnect();
+      clearTimeout(still);
     };
   }, []);
 
-  // after the first draw of new rows, the margins
+  // after the first draw of new rows, the margins, once the page is idle
   useEffect(() => {
-    const next = requestAnimationFrame(() => refreshLatest.current());
-    return () => cancelAnimationFrame(next);
+    margin.current = 0;
+    const grow = () => {
+      margin.current = MARGIN;
+      refreshLatest.current();
+    };
+    if (typeof requestIdleCallback === 'function') {
+      const idle = requestIdleCallback(grow, { timeout: IDLE_WAIT_MS });
+      return () => cancelIdleCallback(idle);
+    }
+    const later = setTimeout(grow, 0);
+    return () => clearTimeout(later);
   }, [heights]);
 
-  const rows: React.ReactElement[] = [];
   const last = Math.min(span.last, data.length);
-  for (let i = span.first; i < last; i++) {
-    const item = data[i]!;
-    const key = keyExtractor(item, i);
-    rows.push(
-      <Row
-        key={key}
-        rowKey={key}
-        item={item}
-        index={i}
+  const blocks: React.ReactElement[] = [];
+  const tops = new Map<number, number>();
+  for (let first = span.first; first < last; first += STEP) {
+    const top = heights.offsetOf(first);
+    tops.set(first, top);
+    blocks.push(
+      <Block
+        key={first}
+        data={data as readonly unknown[]}
+        first={first}
+        count={Math.min(STEP, last - first)}
+        top={top}
+        keyExtractor={keyExtractor as (item: unknown, index: number) => string}
         renderItem={renderItem as ListRenderItem<unknown>}
         observe={observe}
       />,
     );
   }
 
+  useLayoutEffect(() => {
+    placed.current = tops;
+    const held = anchor.current;
+    anchor.current = null;
+    const scroller = scrollRef.current as unknown as HTMLElement | null;
+    const now = held ? tops.get(held.first) : undefined;
+    if (held && scroller && now !== undefined && now !== held.top) {
+      scroller.scrollTop += now - held.top;
+      frame.current.top = scroller.scrollTop;
+    }
+  });
+
   return (
-    <ScrollView
+    // a plain scrolling box: ScrollView reads the box's sizes at every scroll event
+    <View
       ref={scrollRef}
-      refreshControl={refreshControl}
-      contentContainerStyle={contentContainerStyle}
+      style={styles.scroller}
       // a long list is scrolled from the keyboard too
       focusable
-      keyboardShouldPersistTaps="handled"
     >
-      <View ref={headerRef}>{ListHeaderComponent}</View>
-      {data.length === 0 ? (
-        ListEmptyComponent
-      ) : (
-        <>
-          <View style={{ height: heights.offsetOf(span.first) }} />
-          {rows}
-          <View style={{ height: heights.total() - heights.offsetOf(last) }} />
-        </>
-      )}
-    </ScrollView>
+      {refreshControl}
+      <View ref={contentRef} style={contentContainerStyle}>
+        <View ref={headerRef}>{ListHeaderComponent}</View>
+        {data.length === 0 ? (
+          ListEmptyComponent
+        ) : (
+          <View style={{ height: heights.total() }}>{blocks}</View>
+        )}
+      </View>
+    </View>
   );
 }
 
@@ -210,6 +274,44 @@ const rowsSeen = new WeakMap<
   Element,
   { key: string; index: number; heights: RowHeights }
 >();
+
+interface BlockProps {
+  data: readonly unknown[];
+  first: number;
+  count: number;
+  top: number;
+  keyExtractor: (item: unknown, index: number) => string;
+  renderItem: ListRenderItem<unknown>;
+  observe: RowProps['observe'];
+}
+
+/** Rows `first` to `first + count`, placed where the first starts. */
+const Block = memo(function BlockView({
+  data,
+  first,
+  count,
+  top,
+  keyExtractor,
+  renderItem,
+  observe,
+}: BlockProps) {
+  const rows: React.ReactElement[] = [];
+  for (let i = first; i < first + count; i++) {
+    const item = data[i];
+    const key = keyExtractor(item, i);
+    rows.push(
+      <Row
+        key={key}
+        rowKey={key}
+        item={item}
+        index={i}
+        renderItem={renderItem}
+        observe={observe}
+      />,
+    );
+  }
+  return <View style={[styles.block, { top }]}>{rows}</View>;
+});
 
 interface RowProps {
   rowKey: string;
@@ -233,4 +335,17 @@ const Row = memo(function RowView({
     return node ? observe(node, rowKey, index) : undefined;
   }, [observe, rowKey, index]);
   return <View ref={ref}>{renderItem({ item, index, target: 'Cell' })}</View>;
+});
+
+const styles = StyleSheet.create({
+  // as the browser's ScrollView: the box scrolls down, never sideways, on a
+  // layer of its own, so a scroll step moves the drawn rows without drawing them again
+  scroller: {
+    flexGrow: 1,
+    flexShrink: 1,
+    overflowX: 'hidden',
+    overflowY: 'auto',
+    transform: 'translateZ(0)',
+  } as ViewStyle,
+  block: { position: 'absolute', left: 0, right: 0 },
 });
