@@ -32,7 +32,7 @@ import { median, runAsScript, writeSummary, type SummaryRow } from './report';
 const TAP_RATIO_BUDGET = 1.3;
 const DROPPED_BUDGET = 0.1;
 const CPU_SLOWDOWN = 4;
-const TRIES = 5;
+const TRIES = 9;
 const MEMBERS = 20_000;
 const FLING_PX_PER_S = 3000;
 const FLING_MS = 2000;

@@ -288,16 +288,20 @@ describe('administration screens as the manager', () => {
       await shown(page, first.full_name).waitFor();
     }));
 
-  it('Members scrolls through every member once, in the server order, to the last and back to the first', () =>
+  it('Members scrolls through every member once, in the server order, up from a jump to the bottom and down from the top', () =>
     onManagerPhone('admin-members-scroll', async page => {
       const { members } = demo;
       await tile(page, 'Members').click();
       await page.locator('[data-testid="member-row"]').first().waitFor();
       // a row's second line is its member's code, then its role
       const codes = new Set(members.map(m => m.member_id));
-      /** The members of the rows in view, top to bottom, and whether the list is at its end. */
-      const inView = () =>
-        page.evaluate(() => {
+      /**
+       * The texts of the rows in view, top to bottom, and whether the list is at
+       * the end it is scrolled towards; then it is scrolled by most of a view
+       * down or up, or straight to its bottom or top.
+       */
+      const inView = (then: 'down' | 'up' | 'bottom' | 'top') =>
+        page.evaluate(next => {
           const row = document.querySelector('[data-testid="member-row"]');
           let box = row?.parentElement ?? null;
           while (box && !/(auto|scroll)/.test(getComputedStyle(box).overflowY))
@@ -317,43 +321,49 @@ describe('administration screens as the manager', () => {
             .filter(r => r.bottom > view.top && r.top < view.bottom)
             .sort((a, b) => a.top - b.top)
             .map(r => r.text);
-          const end = box.scrollTop + box.clientHeight >= box.scrollHeight - 1;
-          box.scrollTop += box.clientHeight * 0.6;
+          const end =
+            next === 'up'
+              ? box.scrollTop <= 0
+              : box.scrollTop + box.clientHeight >= box.scrollHeight - 1;
+          if (next === 'top') box.scrollTop = 0;
+          else if (next === 'bottom') box.scrollTop = box.scrollHeight;
+          else box.scrollTop += box.clientHeight * (next === 'up' ? -0.6 : 0.6);
           return { texts, end };
-        });
-      const seen: string[] = [];
-      for (let step = 0; step < 200; step++) {
-        const { texts, end } = await inView();
-        const inRows = texts.map(text => {
-          const code = text
-            .split('\n')
-            .map((l: string) => l.split(' · ')[0] ?? '')
-            .find((c: string) => codes.has(c));
-          assert.ok(code, `a row of a member of the answer: ${text}`);
-          return code;
-        });
-        assert.equal(
-          new Set(inRows).size,
-          inRows.length,
-          `one row each: ${inRows}`,
-        );
-        for (const code of inRows) if (!seen.includes(code)) seen.push(code);
-        if (end) break;
-        // the rows that come into view are drawn in the next frames
-        await page.waitForTimeout(150);
-      }
-      assert.deepEqual(
-        seen,
-        members.map(m => m.member_id),
-      );
+        }, then);
+      /** The members met scrolling one way to the end, in the order met. */
+      const scrollThrough = async (way: 'down' | 'up') => {
+        const seen: string[] = [];
+        for (let step = 0; step < 200; step++) {
+          const { texts, end } = await inView(way);
+          const inRows = texts.map(text => {
+            const code = text
+              .split('\n')
+              .map((l: string) => l.split(' · ')[0] ?? '')
+              .find((c: string) => codes.has(c));
+            assert.ok(code, `a row of a member of the answer: ${text}`);
+            return code;
+          });
+          assert.equal(
+            new Set(inRows).size,
+            inRows.length,
+            `one row each: ${inRows}`,
+          );
+          if (way === 'up') inRows.reverse();
+          for (const code of inRows) if (!seen.includes(code)) seen.push(code);
+          if (end) break;
+          // the rows that come into view are drawn in the next frames
+          await page.waitForTimeout(150);
+        }
+        return way === 'up' ? seen.reverse() : seen;
+      };
+      const order = members.map(m => m.member_id);
+      // straight to the bottom first: the rows above are only estimated there
+      await inView('bottom');
+      await page.waitForTimeout(150);
+      assert.deepEqual(await scrollThrough('up'), order);
+      assert.deepEqual(await scrollThrough('down'), order);
       // and back at the top, the first member is where it was
-      await page.evaluate(() => {
-        const row = document.querySelector('[data-testid="member-row"]');
-        let box = row?.parentElement ?? null;
-        while (box && !/(auto|scroll)/.test(getComputedStyle(box).overflowY))
-          box = box.parentElement;
-        box!.scrollTop = 0;
-      });
+      await inView('top');
       await shown(page, (members[0] as MemberRecord).full_name).waitFor();
     }));
 

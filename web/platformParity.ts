@@ -23,6 +23,8 @@ import type * as Photos from '@/services/photos';
 import type * as PhotosWeb from '@/services/photos.web';
 import type * as Push from '@/services/push';
 import type * as PushWeb from '@/services/push.web';
+import type * as RowList from '@/components/RowList';
+import type * as RowListWeb from '@/components/RowList.web';
 
 /** Compiles only when `Web` can stand wherever `Android` is expected. */
 type StandsIn<Web extends Android, Android> = [Web, Android];
@@ -57,4 +59,5 @@ export type PlatformParity = [
   StandsIn<typeof PhotosWeb, typeof Photos>,
   StandsIn<PhotosWeb.PickedPhoto, Photos.PickedPhoto>,
   StandsIn<typeof PushWeb, typeof Push>,
+  AllTrue<ComponentsStandIn<typeof RowListWeb, typeof RowList>>,
 ];

@@ -18,7 +18,7 @@ export interface RowListProps<T> {
  * Rows enough to fill a tall phone's screen (rows are at least 70 points high):
  * each one more drawn before the first paint delays it.
  */
-export const FIRST_ROWS = 14;
+const FIRST_ROWS = 14;
 
 /**
  * A long list of rows under a header, scrolled by touch and from the keyboard,
