@@ -362,9 +362,20 @@ describe('administration screens as the manager', () => {
       await page.waitForTimeout(150);
       assert.deepEqual(await scrollThrough('up'), order);
       assert.deepEqual(await scrollThrough('down'), order);
+      // a search made at the bottom of the list shows its matches
+      const first = members[0] as MemberRecord;
+      await page
+        .getByPlaceholder('Search members...')
+        .filter({ visible: true })
+        .fill(first.member_id);
+      await shown(page, first.full_name).waitFor();
+      await page
+        .getByPlaceholder('Search members...')
+        .filter({ visible: true })
+        .fill('');
       // and back at the top, the first member is where it was
       await inView('top');
-      await shown(page, (members[0] as MemberRecord).full_name).waitFor();
+      await shown(page, first.full_name).waitFor();
     }));
 
   it('Farmers lists the demo farmers and finds them by island', () =>
