@@ -63,15 +63,20 @@ export function RowList<T>({
     height: Dimensions.get('window').height,
     header: 0,
   });
-  // heights by row key outlive an answer: a search draws the same rows again
+  // Heights by row key outlive an answer: a search draws the same rows again.
+  // Only the rows down to the end of the view are looked up (they decide where
+  // the rows in view are drawn), so a keystroke does not go through every row.
   const [byKey] = useState(() => new Map<string, number>());
   const heights = useMemo(() => {
     const made = new RowHeights(data.length);
-    if (byKey.size > 0) {
-      for (let i = 0; i < data.length; i++) {
-        const h = byKey.get(keyExtractor(data[i]!, i));
-        if (h !== undefined) made.measure(i, h);
-      }
+    if (byKey.size === 0) return made;
+    const { top, height } = frame.current;
+    const end = top + height * (1 + MARGIN);
+    let offset = 0;
+    for (let i = 0; i < data.length && offset <= end; i++) {
+      const h = byKey.get(keyExtractor(data[i]!, i));
+      if (h !== undefined) made.measure(i, h);
+      offset += h ?? made.estimate;
     }
     return made;
   }, [data, keyExtractor, byKey]);
@@ -90,7 +95,8 @@ export function RowList<T>({
     [heights],
   );
 
-  // the first draw of new rows holds the view only; the margins follow
+  // The first draw of new rows holds the view only; the margins follow.
+  // `drawn` counts the draws, so that one that only moves blocks happens too.
   const [shown, setShown] = useState(() => ({
     heights,
     span: spanOf(0),
