@@ -110,7 +110,6 @@ export function RowList<T>({
   /** rows beyond the view wait until the page is idle after a first draw */
   const margin = useRef(0);
   const current = useRef(span);
-  current.current = span;
   /** where each drawn block was placed, by its first row */
   const placed = useRef(new Map<number, number>());
   /** a drawn block whose place the next draw may move, and where it was */
@@ -144,7 +143,7 @@ export function RowList<T>({
         let changed = false;
         for (const entry of entries) {
           const row = rowsSeen.get(entry.target);
-          if (!row || row.heights !== latest.current) continue;
+          if (!row) continue;
           const height =
             entry.borderBoxSize?.[0]?.blockSize ?? entry.contentRect.height;
           byKey.set(row.key, height);
@@ -154,10 +153,7 @@ export function RowList<T>({
       }),
     [byKey],
   );
-  const latest = useRef(heights);
-  latest.current = heights;
   const refreshLatest = useRef(refresh);
-  refreshLatest.current = refresh;
 
   const observe = useCallback(
     (node: Element, key: string, index: number) => {
@@ -243,6 +239,9 @@ export function RowList<T>({
   }
 
   useLayoutEffect(() => {
+    // at commit, before the observers and handlers that read them can run
+    current.current = span;
+    refreshLatest.current = refresh;
     placed.current = tops;
     const held = anchor.current;
     anchor.current = null;

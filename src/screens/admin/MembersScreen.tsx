@@ -45,9 +45,9 @@ let early: {
 /**
  * Asks for the members list at once, for the screen about to open: the request then
  * travels while the screen is made and drawn instead of after. The screen takes it
- * once; a later visit asks again.
+ * once; a later visit asks again. Answers the request, for a caller that waits on it.
  */
-export function startMembersLoad(): void {
+export function startMembersLoad(): Promise<Member[]> {
   const answer = fetchMembers();
   const load: NonNullable<typeof early> = { answer, at: Date.now() };
   answer.then(
@@ -58,6 +58,7 @@ export function startMembersLoad(): void {
     () => undefined,
   );
   early = load;
+  return answer;
 }
 
 /**
@@ -73,8 +74,7 @@ export const OPEN_WAIT_MS = 150;
  * Answers what calls the opening off (the user went elsewhere meanwhile).
  */
 export function openMembers(open: () => void): () => void {
-  startMembersLoad();
-  const answer = early!.answer;
+  const answer = startMembersLoad();
   let done = false;
   const end = () => {
     done = true;
