@@ -3,6 +3,8 @@
  * with types a caller of the Android module can use unchanged: `npm run typecheck`
  * fails when the two drift apart. Types only; nothing here is bundled.
  */
+import type * as FetchAnswer from '@/api/fetchAnswer';
+import type * as FetchAnswerWeb from '@/api/fetchAnswer.web';
 import type * as GoogleSignIn from '@/auth/googleSignIn';
 import type * as GoogleSignInWeb from '@/auth/googleSignIn.web';
 import type * as AppMap from '@/components/AppMap';
@@ -45,6 +47,7 @@ type ComponentsStandIn<Web, Android> = {
 type AllTrue<T extends Record<string, true>> = T;
 
 export type PlatformParity = [
+  StandsIn<typeof FetchAnswerWeb, typeof FetchAnswer>,
   StandsIn<typeof GoogleSignInWeb, typeof GoogleSignIn>,
   StandsIn<GoogleSignInWeb.GoogleAccount, GoogleSignIn.GoogleAccount>,
   StandsIn<GoogleSignInWeb.GoogleSignInResult, GoogleSignIn.GoogleSignInResult>,

@@ -3,8 +3,9 @@
  * `request` with the bearer header and a single-flight refresh on 401, and the
  * endpoint catalogue `api` that screens call.
  */
-import { bodyText } from '@/api/bodyText';
+import { type Answer, isOk } from '@/api/answer';
 import { ApiError, ConnectionError } from '@/api/errors';
+import { fetchAnswer } from '@/api/fetchAnswer';
 import { createResendKeys } from '@/api/resendKeys';
 import {
   asConnectionError,
@@ -70,14 +71,6 @@ type RefreshOutcome =
   | { failure: 'connection'; error: ConnectionError }
   | { failure: 'server'; error: ApiError };
 
-/** The whole answer to one exchange, read within its time limit. */
-interface Answer {
-  status: number;
-  text: string;
-}
-
-const isOk = (status: number) => status >= 200 && status <= 299;
-
 /** Refusals after which a create may yet be made, or is being made, under its key. */
 const OUTCOME_OPEN = [408, 409, 425, 429];
 
@@ -142,7 +135,6 @@ export function createApiClient({
   uploadBytesPerSecond = UPLOAD_BYTES_PER_SECOND,
   refreshTimeoutMs = timeoutMs,
 }: ApiClientOptions) {
-  const doFetch: Fetch = (...args) => (fetchImpl ?? globalThis.fetch)(...args);
   let accessToken: string | null = null;
   let refreshToken: string | null = null;
   let refreshInFlight: Promise<RefreshOutcome> | null = null;
@@ -176,18 +168,9 @@ export function createApiClient({
     limitMs: number,
   ): Promise<Answer> {
     try {
-      return await withinTimeLimit(limitMs, async signal => {
-        const response = await doFetch(url, { ...init, signal });
-        if (isOk(response.status))
-          return { status: response.status, text: await bodyText(response) };
-        let text = '';
-        try {
-          text = await response.text();
-        } catch {
-          // a failure's body that cannot be read counts as empty
-        }
-        return { status: response.status, text };
-      });
+      return await withinTimeLimit(limitMs, signal =>
+        fetchAnswer(fetchImpl, url, init, signal),
+      );
     } catch (error) {
       throw asConnectionError(error);
     }
