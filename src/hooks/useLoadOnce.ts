@@ -42,27 +42,16 @@ export interface Loaded<T> extends LoadOnce<T> {
 export function useLoader<T>(
   load: () => Promise<T>,
   initial: T,
-  answered?: Answered<T>,
 ): { loaded: Loaded<T>; running: RefObject<number> } {
   const latest = useLatest();
   const loadRef = useCommitted(load);
-  const [state, setState] = useState<Omit<Loaded<T>, 'reload'>>(() =>
-    answered
-      ? {
-          value: answered.value,
-          loading: false,
-          loaded: true,
-          failed: false,
-          loads: 1,
-        }
-      : {
-          value: initial,
-          loading: true,
-          loaded: false,
-          failed: false,
-          loads: 0,
-        },
-  );
+  const [state, setState] = useState<Omit<Loaded<T>, 'reload'>>({
+    value: initial,
+    loading: true,
+    loaded: false,
+    failed: false,
+    loads: 0,
+  });
   const alive = useRef(true);
   const started = useRef(0);
   const succeeded = useRef(0);
@@ -109,14 +98,8 @@ export function useLoader<T>(
   return { loaded: { ...state, reload: run }, running };
 }
 
-/** A first answer already in when the screen is made. */
-export interface Answered<T> {
-  value: T;
-}
-
 /**
- * Runs `load` once when the screen is created (unless `answered` brings its
- * first answer, drawn then with the screen itself), and again when `key` changes (a
+ * Runs `load` once when the screen is created, and again when `key` changes (a
  * screen that loads for a record it was given), and holds its result for the
  * screen's life, or until `reload`. A failed load is silent, but never passes
  * for an empty answer: the value stays as it was and `failed` says so until a
@@ -127,18 +110,11 @@ export function useLoadOnce<T>(
   load: () => Promise<T>,
   initial: T,
   key?: unknown,
-  answered?: Answered<T>,
 ): Loaded<T> {
-  const { loaded, running } = useLoader(load, initial, answered);
+  const { loaded, running } = useLoader(load, initial);
   const failed = useCommitted(loaded.failed);
   const run = loaded.reload;
-  // the answer the screen was made with stands for its first load
-  const answeredFirst = useRef(answered !== undefined);
   useEffect(() => {
-    if (answeredFirst.current) {
-      answeredFirst.current = false;
-      return;
-    }
     run();
   }, [run, key]);
   useEffect(

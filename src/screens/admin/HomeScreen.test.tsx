@@ -1,9 +1,8 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { fireEvent, screen } from '@testing-library/react-native';
 import { LightColors } from '@/app/theme';
 import { apiFake } from '../../../test/fakes/api';
 import { renderScreen } from '../../../test/adminStack';
 import { HomeScreen } from '@/screens/admin/HomeScreen';
-import { OPEN_WAIT_MS } from '@/screens/admin/MembersScreen';
 import { LOAD_FAILED_TEXT } from '@/components/StaffList';
 import { netInfoFake } from '../../../test/fakes/netinfo';
 
@@ -160,27 +159,14 @@ describe('HomeScreen', () => {
     },
   );
 
-  it('a Members tile tapped twice while its list is on the way asks once and opens once', async () => {
+  it('a Members tile tapped twice while its list is on the way asks once, and opens before the answer', async () => {
     apiFake.answer('dashboard.stats', {});
-    const pending = apiFake.defer('members.list');
+    apiFake.defer('members.list');
     renderScreen('Home', HomeScreen);
     const tile = await screen.findByRole('button', { name: /Members$/ });
     fireEvent.press(tile);
     fireEvent.press(tile);
     expect(apiFake.callsOf('members.list')).toHaveLength(1);
-    await act(async () => pending[0]!.resolve([]));
     expect(await screen.findByText('route:Members params:null')).toBeTruthy();
-  });
-
-  it('another tile tapped while Members waits for its list opens only that one', async () => {
-    apiFake.answer('dashboard.stats', {});
-    const pending = apiFake.defer('members.list');
-    renderScreen('Home', HomeScreen);
-    fireEvent.press(await screen.findByRole('button', { name: /Members$/ }));
-    fireEvent.press(screen.getByRole('button', { name: /Farmers$/ }));
-    expect(await screen.findByText('route:Farmers params:null')).toBeTruthy();
-    await act(async () => pending[0]!.resolve([]));
-    await act(() => new Promise(done => setTimeout(done, OPEN_WAIT_MS + 50)));
-    expect(screen.queryByText('route:Members params:null')).toBeNull();
   });
 });

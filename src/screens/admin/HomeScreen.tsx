@@ -1,4 +1,4 @@
-import React, { useEffect, useRef } from 'react';
+import React from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
@@ -17,7 +17,7 @@ import { LoadFailedNote, UNKNOWN_FIGURE } from '@/components/StaffList';
 import { useLoadOnce } from '@/hooks/useLoadOnce';
 import { usePullToRefresh } from '@/hooks/usePullToRefresh';
 import type { HomeStackParamList } from '@/navigation/types';
-import { openMembers } from '@/screens/admin/MembersScreen';
+import { startMembersLoad } from '@/screens/admin/MembersScreen';
 import { oneDecimalHalfUp, plainDecimal } from '@/utils/format';
 
 /** The pending amount's accent, given literally for this tile. */
@@ -51,17 +51,6 @@ export function HomeScreen() {
     useNavigation<NativeStackNavigationProp<HomeStackParamList>>();
   const figures = useLoadOnce(loadStats, null);
   const refreshControl = usePullToRefresh(figures.reload);
-  // a screen still waiting to open is called off by any other way out of here
-  const pendingOpen = useRef<(() => unknown) | null>(null);
-  useEffect(() => {
-    const callOff = () => pendingOpen.current?.();
-    const unsubscribe = navigation.addListener('blur', callOff);
-    return () => {
-      unsubscribe();
-      callOff();
-    };
-  }, [navigation]);
-
   if (figures.loading) return <BusyView />;
 
   const s = figures.value ?? {};
@@ -72,15 +61,15 @@ export function HomeScreen() {
     value: string;
     accent: string;
     route: TileRoute;
-    /** opens the screen by `navigate`, starting its own load at the tap; answers its calling off */
-    open?: (navigate: () => void) => () => unknown;
+    /** starts the screen's load at the tap, before the screen is made */
+    startLoad?: () => void;
   }> = [
     {
       label: 'Members',
       value: shown(countText(s.total_members)),
       accent: colors.leaf,
       route: 'Members',
-      open: openMembers,
+      startLoad: startMembersLoad,
     },
     {
       label: 'Farmers',
@@ -133,16 +122,10 @@ export function HomeScreen() {
                 value={tile.value}
                 accent={tile.accent}
                 onPress={() => {
-                  const navigate = () => {
-                    pendingOpen.current = null;
-                    navigation.navigate(tile.route);
-                  };
-                  if (!tile.open) {
-                    pendingOpen.current?.();
-                    navigate();
-                  } else if (!pendingOpen.current) {
-                    pendingOpen.current = tile.open(navigate);
-                  }
+                  // a tap again before the screen has opened is the same tap
+                  if (!navigation.isFocused()) return;
+                  tile.startLoad?.();
+                  navigation.navigate(tile.route);
                 }}
               />
             ))}

@@ -12,12 +12,7 @@ import { LightColors } from '@/app/theme';
 import { apiFake } from '../../../test/fakes/api';
 import { renderWithProviders } from '../../../test/renderWithProviders';
 import { countersShown, textsIn } from '../../../test/readScreen';
-import {
-  MembersScreen,
-  OPEN_WAIT_MS,
-  openMembers,
-  startMembersLoad,
-} from '@/screens/admin/MembersScreen';
+import { MembersScreen, startMembersLoad } from '@/screens/admin/MembersScreen';
 import {
   createMemberIndex,
   filterMembers,
@@ -225,26 +220,6 @@ describe('the members list asked for at the tap', () => {
     expect(apiFake.callsOf('members.list')).toHaveLength(1);
   });
 
-  it('already in when the screen opens, is drawn with it: no busy view, no second request', async () => {
-    apiFake.answer('members.list', members);
-    startMembersLoad();
-    // the answer is in before the screen is made
-    await act(async () => undefined);
-    renderWithProviders(<MembersScreen />);
-    expect(screen.queryByLabelText('Loading')).toBeNull();
-    expect(screen.getByText('Mele Tari')).toBeTruthy();
-    expect(counters()[0]).toBe(String(members.length));
-    await act(async () => undefined);
-    expect(apiFake.callsOf('members.list')).toHaveLength(1);
-    // it is the first load, not the only one: a pull asks the server again
-    apiFake.answer('members.list', members.slice(0, 1));
-    await act(async () => {
-      await screen.UNSAFE_getByType(RefreshControl).props.onRefresh();
-    });
-    expect(apiFake.callsOf('members.list')).toHaveLength(2);
-    expect(screen.queryByText('JoKalo')).toBeNull();
-  });
-
   it('lost on the way, shows the failure and a pull asks again', async () => {
     apiFake.fail('members.list', 'Network request failed');
     startMembersLoad();
@@ -277,49 +252,5 @@ describe('the members list asked for at the tap', () => {
     } finally {
       now.mockRestore();
     }
-  });
-});
-
-describe('opening the screen at the tap', () => {
-  beforeEach(() => jest.useFakeTimers());
-  afterEach(() => jest.useRealTimers());
-
-  it.each([
-    ['comes in', (p: { resolve: (v: unknown) => void }) => p.resolve(members), 0],
-    [
-      'fails',
-      (p: { reject: (e: unknown) => void }) =>
-        p.reject(new Error('Network request failed')),
-      0,
-    ],
-    ['is lost or late', () => undefined, OPEN_WAIT_MS],
-  ])(
-    'opens once when the answer %s, after %d ms',
-    async (_, settle, after) => {
-      const pending = apiFake.defer('members.list');
-      const open = jest.fn();
-      openMembers(open);
-      expect(apiFake.callsOf('members.list')).toHaveLength(1);
-      await act(async () => settle(pending[0]!));
-      if (after > 0) {
-        await act(async () => jest.advanceTimersByTime(after - 1));
-        expect(open).not.toHaveBeenCalled();
-        await act(async () => jest.advanceTimersByTime(1));
-      }
-      expect(open).toHaveBeenCalledTimes(1);
-      // an answer that comes after the screen opened opens nothing more
-      await act(async () => pending[0]!.resolve(members));
-      await act(async () => jest.advanceTimersByTime(OPEN_WAIT_MS));
-      expect(open).toHaveBeenCalledTimes(1);
-    },
-  );
-
-  it('called off while it waits, it never opens', async () => {
-    const pending = apiFake.defer('members.list');
-    const open = jest.fn();
-    openMembers(open)();
-    await act(async () => pending[0]!.resolve(members));
-    await act(async () => jest.advanceTimersByTime(OPEN_WAIT_MS));
-    expect(open).not.toHaveBeenCalled();
   });
 });

@@ -9,7 +9,7 @@ import { SearchField } from '@/components/SearchField';
 import { StaffList } from '@/components/StaffList';
 import { StatusBadge } from '@/components/StatusBadge';
 import { Text } from '@/components/Text';
-import { useLoadOnce, type Answered } from '@/hooks/useLoadOnce';
+import { useLoadOnce } from '@/hooks/useLoadOnce';
 import {
   createMemberIndex,
   filterMembers,
@@ -35,59 +35,18 @@ async function fetchMembers(): Promise<Member[]> {
 
 /** How long a list asked for at the tap waits for its screen to take it. */
 const EARLY_LOAD_MS = 10_000;
-let early: {
-  answer: Promise<Member[]>;
-  at: number;
-  /** the answer, once it is in */
-  value?: Member[];
-} | null = null;
+let early: { answer: Promise<Member[]>; at: number } | null = null;
 
 /**
  * Asks for the members list at once, for the screen about to open: the request then
  * travels while the screen is made and drawn instead of after. The screen takes it
- * once; a later visit asks again. Answers the request, for a caller that waits on it.
+ * once; a later visit asks again.
  */
-export function startMembersLoad(): Promise<Member[]> {
+export function startMembersLoad(): void {
   const answer = fetchMembers();
-  const load: NonNullable<typeof early> = { answer, at: Date.now() };
-  answer.then(
-    value => {
-      load.value = value;
-    },
-    // its failure is the screen's to show, once it takes the answer
-    () => undefined,
-  );
-  early = load;
-  return answer;
-}
-
-/**
- * How long the tap holds the screen back for an answer on its way: one that comes
- * within it is drawn with the screen, at once, rather than after a busy screen
- * has been made and laid out. Short enough to still feel immediate.
- */
-export const OPEN_WAIT_MS = 150;
-
-/**
- * Starts the load (as `startMembersLoad`), then opens the screen by `open` when the
- * answer is in, failed, or `OPEN_WAIT_MS` has passed, whichever comes first.
- * Answers what calls the opening off (the user went elsewhere meanwhile).
- */
-export function openMembers(open: () => void): () => void {
-  const answer = startMembersLoad();
-  let done = false;
-  const end = () => {
-    done = true;
-    clearTimeout(timer);
-  };
-  const once = () => {
-    if (done) return;
-    end();
-    open();
-  };
-  const timer = setTimeout(once, OPEN_WAIT_MS);
-  answer.then(once, once);
-  return end;
+  // its failure is the screen's to show, once it takes the answer
+  answer.catch(() => undefined);
+  early = { answer, at: Date.now() };
 }
 
 function loadMembers(): Promise<Member[]> {
@@ -97,18 +56,9 @@ function loadMembers(): Promise<Member[]> {
   return fetchMembers();
 }
 
-/** The list asked for at the tap, when it is already in: the screen is made with it. */
-function takeAnsweredMembers(): Answered<Member[]> | undefined {
-  const taken = early;
-  if (!taken?.value || Date.now() - taken.at >= EARLY_LOAD_MS) return undefined;
-  early = null;
-  return { value: taken.value };
-}
-
 export function MembersScreen() {
   const { colors } = useTheme();
-  const [answered] = useState(takeAnsweredMembers);
-  const list = useLoadOnce(loadMembers, NO_MEMBERS, undefined, answered);
+  const list = useLoadOnce(loadMembers, NO_MEMBERS);
   const members = list.value;
   const [search, setSearch] = useState('');
   const [chip, setChip] = useState<RoleChip>('All');
