@@ -5,6 +5,7 @@ import React, {
   useLayoutEffect,
   useMemo,
   useRef,
+  startTransition,
   useState,
 } from 'react';
 import { Dimensions, StyleSheet, View, type ViewStyle } from 'react-native';
@@ -130,10 +131,14 @@ export function RowList<T>({
       anchor.current = at;
     }
     current.current = wanted;
-    setShown(was =>
-      was.heights === heights
-        ? { heights, span: wanted, drawn: was.drawn + 1 }
-        : was,
+    // Drawn in slices between frames: a fling's next frames come first, and
+    // the rows ahead are drawn well before they reach the view.
+    startTransition(() =>
+      setShown(was =>
+        was.heights === heights
+          ? { heights, span: wanted, drawn: was.drawn + 1 }
+          : was,
+      ),
     );
   }, [heights, spanOf]);
 
