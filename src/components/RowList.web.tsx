@@ -179,19 +179,29 @@ export function RowList<T>({
     // While the rows move under a resting pointer, the browser would send them
     // pointer and mouse events at every frame; they take none until it stops.
     const content = contentRef.current as unknown as HTMLElement | null;
+    // one timer for the whole scroll rather than one set and cleared at every event
+    let lastScroll = 0;
     let still: ReturnType<typeof setTimeout> | undefined;
+    const settle = () => {
+      const left = lastScroll + SCROLL_END_MS - performance.now();
+      if (left > 0) {
+        still = setTimeout(settle, left);
+        return;
+      }
+      still = undefined;
+      if (content) content.style.pointerEvents = '';
+    };
     const onScroll = () => {
       frame.current.top = scroller.scrollTop;
       // a scroll wants the rows ahead now
       margin.current = MARGIN;
       refreshLatest.current();
       if (!content) return;
-      if (still === undefined) content.style.pointerEvents = 'none';
-      else clearTimeout(still);
-      still = setTimeout(() => {
-        still = undefined;
-        content.style.pointerEvents = '';
-      }, SCROLL_END_MS);
+      lastScroll = performance.now();
+      if (still === undefined) {
+        content.style.pointerEvents = 'none';
+        still = setTimeout(settle, SCROLL_END_MS);
+      }
     };
     const sizes = new ResizeObserver(() => {
       frame.current.height = scroller.clientHeight;
