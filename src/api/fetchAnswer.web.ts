@@ -37,10 +37,10 @@ export function fetchAnswer(
     };
     signal.addEventListener('abort', stop, { once: true });
     waiting.set(id, {
-      settle: (answer, failure) => {
+      settle: reply => {
         signal.removeEventListener('abort', stop);
-        if (answer) resolve(answer);
-        else reject(new TypeError(failure));
+        if ('answer' in reply) resolve(reply.answer);
+        else reject(new TypeError(reply.failure));
       },
       // a read is safe to send again, so one the worker dropped is made on the page
       onPage: () => {
@@ -124,7 +124,7 @@ export function readWhole(sent: Promise<Response>): Promise<Answer> {
 }
 
 interface Waiting {
-  settle(answer: Answer | null, failure?: string): void;
+  settle(reply: Reply): void;
   onPage(): void;
 }
 
@@ -144,8 +144,7 @@ function answerReader(): Worker | null {
       const asker = waiting.get(data.id);
       if (asker === undefined) return;
       waiting.delete(data.id);
-      if ('answer' in data) asker.settle(data.answer);
-      else asker.settle(null, data.failure);
+      asker.settle(data);
     };
     // a worker that cannot run (a page policy, a fault): its reads are made on the page
     started.onerror = () => {
