@@ -17,6 +17,7 @@ import {
   spanFor,
   type Span,
 } from '@/components/rowWindow';
+import { classNameOf } from '@/components/domStyle.web';
 
 /**
  * Rows drawn or dropped at once while scrolling: fewer would mean a render at
@@ -191,17 +192,24 @@ export function RowList<T>({
       still = undefined;
       if (content) content.style.pointerEvents = '';
     };
-    const onScroll = () => {
+    // Heard on the window, before anything else: after a scroll's first event,
+    // its events stop there. At every frame of a fling, react-dom's and the
+    // responder system's listeners on the document would each look the scroller
+    // up and make an event of it for no one; the first still reaches them (it
+    // ends a press that the scroll began under).
+    const onScroll = (event: Event) => {
+      if (event.target !== scroller) return;
       frame.current.top = scroller.scrollTop;
       // a scroll wants the rows ahead now
       margin.current = MARGIN;
       refreshLatest.current();
-      if (!content) return;
       lastScroll = performance.now();
-      if (still === undefined) {
-        content.style.pointerEvents = 'none';
-        still = setTimeout(settle, SCROLL_END_MS);
+      if (still !== undefined) {
+        event.stopPropagation();
+        return;
       }
+      if (content) content.style.pointerEvents = 'none';
+      still = setTimeout(settle, SCROLL_END_MS);
     };
     const sizes = new ResizeObserver(() => {
       frame.current.height = scroller.clientHeight;
@@ -210,9 +218,12 @@ export function RowList<T>({
     });
     sizes.observe(scroller);
     if (header) sizes.observe(header);
-    scroller.addEventListener('scroll', onScroll, { passive: true });
+    window.addEventListener('scroll', onScroll, {
+      capture: true,
+      passive: true,
+    });
     return () => {
-      scroller.removeEventListener('scroll', onScroll);
+      window.removeEventListener('scroll', onScroll, { capture: true });
       sizes.disconnect();
       clearTimeout(still);
     };
@@ -330,7 +341,11 @@ const Block = memo(function BlockView({
       />,
     );
   }
-  return <View style={[styles.block, { top }]}>{rows}</View>;
+  return (
+    <div className={classes.block} style={{ top }}>
+      {rows}
+    </div>
+  );
 });
 
 interface RowProps {
@@ -349,12 +364,16 @@ const Row = memo(function RowView({
   renderItem,
   observe,
 }: RowProps) {
-  const ref = useRef<View>(null);
+  const ref = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => {
-    const node = ref.current as unknown as Element | null;
+    const node = ref.current;
     return node ? observe(node, rowKey, index) : undefined;
   }, [observe, rowKey, index]);
-  return <View ref={ref}>{renderItem({ item, index, target: 'Cell' })}</View>;
+  return (
+    <div ref={ref} className={classes.row}>
+      {renderItem({ item, index, target: 'Cell' })}
+    </div>
+  );
 });
 
 const styles = StyleSheet.create({
@@ -368,4 +387,12 @@ const styles = StyleSheet.create({
     transform: 'translateZ(0)',
   } as ViewStyle,
   block: { position: 'absolute', left: 0, right: 0 },
+  // as a View holds its child
+  row: { display: 'flex', flexDirection: 'column' },
 });
+
+// Blocks and rows are plain elements: a fling makes dozens of them a second.
+const classes = {
+  block: classNameOf(styles.block),
+  row: classNameOf(styles.row),
+};

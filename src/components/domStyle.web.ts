@@ -1,0 +1,20 @@
+import { StyleSheet } from 'react-native-web';
+
+/**
+ * The class names react-native-web gave a style made by `StyleSheet.create`, for
+ * an element drawn without its components. A style it has not compiled has none.
+ */
+export function classNameOf(style: object): string {
+  return StyleSheet.resolve(style as never)[0];
+}
+
+/**
+ * A CSS `url()` of an address as text, so that a quote, a backslash or a line break
+ * in it stays part of the address.
+ */
+export function cssUrl(address: string): string {
+  return `url("${address.replace(
+    /["\\\n\r\f]/g,
+    c => `\\${c.charCodeAt(0).toString(16)} `,
+  )}")`;
+}
