@@ -29,6 +29,7 @@ interface MemberRecord {
   role: string;
   is_farmer: boolean;
   island_name: string | null;
+  photo?: string | null;
 }
 interface HarvestRecord {
   member_full_name: string;
@@ -376,6 +377,68 @@ describe('administration screens as the manager', () => {
       // and back at the top, the first member is where it was
       await inView('top');
       await shown(page, first.full_name).waitFor();
+    }));
+
+  it("Members draws a member's photo as the avatar, and a photo's address stays one address", () =>
+    onManagerPhone('admin-members-photos', async page => {
+      const first = demo.members[0] as MemberRecord;
+      // a one-pixel PNG
+      const png = Buffer.from(
+        'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==',
+        'base64',
+      );
+      const asked: string[] = [];
+      await page.route('**/photos/**', route => {
+        asked.push(new URL(route.request().url()).pathname);
+        return route.fulfill({
+          status: 200,
+          contentType: 'image/png',
+          body: png,
+        });
+      });
+      const hostile = '/photos/a.png"), url("/photos/elsewhere.png';
+      await page.route(
+        url => url.pathname === '/pelorin/api/members/members/',
+        async route => {
+          const answer = await route.fetch();
+          const body = (await answer.json()) as
+            | MemberRecord[]
+            | { results: MemberRecord[] };
+          const list = Array.isArray(body) ? body : body.results;
+          list[0] = { ...list[0]!, photo: '/photos/face.png' };
+          list[1] = { ...list[1]!, photo: hostile };
+          await route.fulfill({ response: answer, json: body });
+        },
+      );
+      await tile(page, 'Members').click();
+      const avatar = (name: string) =>
+        page.getByRole('img', { name, exact: true }).filter({ visible: true });
+      await avatar(first.full_name).waitFor();
+      assert.match(
+        await avatar(first.full_name).evaluate(
+          node => getComputedStyle(node).backgroundImage,
+        ),
+        /^url\("http:\/\/[^"]+\/photos\/face\.png"\)$/,
+      );
+      // the hostile address is asked for whole, and nothing else is
+      const deadline = Date.now() + 5_000;
+      while (asked.length < 2 && Date.now() < deadline)
+        await page.waitForTimeout(100);
+      assert.deepEqual(
+        asked.sort(),
+        [encodeURI(hostile), '/photos/face.png'].sort(),
+      );
+      // a member without a photo keeps its initials
+      const third = demo.members[2] as MemberRecord;
+      assert.ok(!third.photo, 'a demo member without a photo');
+      const initials = third.full_name
+        .split(/\s+/)
+        .slice(0, 2)
+        .map(word => word[0]!.toUpperCase())
+        .join('');
+      await avatar(third.full_name)
+        .getByText(initials, { exact: true })
+        .waitFor();
     }));
 
   it('Farmers lists the demo farmers and finds them by island', () =>

@@ -16,6 +16,8 @@ import type * as DriverNoticeWeb from '@/services/driverNotice.web';
 import type * as Flows from '@/navigation/flows';
 import type * as FlowsWeb from '@/navigation/flows.web';
 import type * as Links from '@/services/links';
+import type * as MemberRow from '@/screens/admin/MemberRow';
+import type * as MemberRowWeb from '@/screens/admin/MemberRow.web';
 import type * as LinksWeb from '@/services/links.web';
 import type * as LocationTracking from '@/services/locationTracking';
 import type * as LocationTrackingWeb from '@/services/locationTracking.web';
@@ -58,6 +60,7 @@ export type PlatformParity = [
   AllTrue<ComponentsStandIn<typeof FlowsWeb, typeof Flows>>,
   StandsIn<typeof LinksWeb, typeof Links>,
   StandsIn<typeof LocationTrackingWeb, typeof LocationTracking>,
+  AllTrue<ComponentsStandIn<typeof MemberRowWeb, typeof MemberRow>>,
   StandsIn<typeof PermissionsWeb, typeof Permissions>,
   StandsIn<typeof PhotosWeb, typeof Photos>,
   StandsIn<PhotosWeb.PickedPhoto, Photos.PickedPhoto>,

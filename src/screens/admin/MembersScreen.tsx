@@ -1,14 +1,11 @@
-import React, { memo, useCallback, useMemo, useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import React, { useCallback, useMemo, useState } from 'react';
+import { ScrollView, StyleSheet } from 'react-native';
 import { api } from '@/api/client';
 import { listOf, type Member } from '@/api/records';
-import { Fonts, useTheme, type Palette } from '@/app/theme';
-import { Avatar } from '@/components/Avatar';
+import { useTheme } from '@/app/theme';
 import { Chip } from '@/components/Chip';
 import { SearchField } from '@/components/SearchField';
 import { StaffList } from '@/components/StaffList';
-import { StatusBadge } from '@/components/StatusBadge';
-import { Text } from '@/components/Text';
 import { useLoadOnce } from '@/hooks/useLoadOnce';
 import {
   createMemberIndex,
@@ -16,16 +13,9 @@ import {
   ROLE_CHIPS,
   type RoleChip,
 } from '@/screens/admin/directory';
-import { asSent } from '@/utils/format';
+import { MemberRow } from '@/screens/admin/MemberRow';
 import { nonEmpty } from '@/utils/format';
 import { keyExtractorByRecord } from '@/utils/rowKeys';
-
-/** Badge colours by status, given literally for this screen. */
-const STATUS_GROUNDS = {
-  active: '#DCFCE7',
-  inactive: '#FEF3C7',
-  other: '#FEE2E2',
-};
 
 const NO_MEMBERS: Member[] = [];
 
@@ -146,18 +136,6 @@ export function MembersScreen() {
   );
 }
 
-/** Row identity is the member's `id`; the position stands in when it is missing. */
-export function memberStatusColors(
-  status: unknown,
-  colors: { success: string; warning: string; danger: string },
-) {
-  if (status === 'active')
-    return { color: colors.success, background: STATUS_GROUNDS.active };
-  if (status === 'inactive')
-    return { color: colors.warning, background: STATUS_GROUNDS.inactive };
-  return { color: colors.danger, background: STATUS_GROUNDS.other };
-}
-
 /**
  * Rows by the lines they have (place, phone): a row is reused for a member of the
  * same shape, so scrolling moves rows of the height they already have.
@@ -166,89 +144,6 @@ const rowShape = (m: Member) =>
   (nonEmpty(m.island_name) || nonEmpty(m.village_name) ? 1 : 0) +
   (nonEmpty(m.phone_number) ? 2 : 0);
 
-/** The fields a row shows: a row is drawn again only when one of them changes. */
-const SHOWN: ReadonlyArray<keyof Member> = [
-  'full_name',
-  'member_id',
-  'role',
-  'photo',
-  'island_name',
-  'village_name',
-  'phone_number',
-  'status',
-];
-
-const sameRow = (a: { member: Member }, b: { member: Member }) =>
-  a.member === b.member || SHOWN.every(f => a.member[f] === b.member[f]);
-
-/** The rows' coloured styles, made once per palette rather than at every draw. */
-const rowStylesByPalette = new WeakMap<Palette, ReturnType<typeof rowStyles>>();
-function rowStyles(colors: Palette) {
-  return StyleSheet.create({
-    row: { ...styles.row, backgroundColor: colors.white },
-    name: { ...styles.name, color: colors.earth },
-    detail: { ...styles.detail, color: colors.clay },
-  });
-}
-function rowStylesFor(colors: Palette) {
-  let made = rowStylesByPalette.get(colors);
-  if (!made) {
-    made = rowStyles(colors);
-    rowStylesByPalette.set(colors, made);
-  }
-  return made;
-}
-
-const MemberRow = memo(function MemberRowView({
-  member: m,
-}: {
-  member: Member;
-}) {
-  const { colors } = useTheme();
-  const look = rowStylesFor(colors);
-  const badge = memberStatusColors(m.status, colors);
-  const place = [
-    nonEmpty(m.island_name) ? `\u{1F3DD}\u{FE0F} ${m.island_name}` : null,
-    nonEmpty(m.village_name) ? `📍 ${m.village_name}` : null,
-  ].filter(nonEmpty);
-  return (
-    <View testID="member-row" style={look.row}>
-      <Avatar src={m.photo} name={asSent(m.full_name)} size={44} />
-      <View style={styles.rowBody}>
-        <Text style={look.name}>{asSent(m.full_name)}</Text>
-        <Text style={look.detail}>
-          {`${asSent(m.member_id)} · ${asSent(m.role)}`}
-        </Text>
-        {place.length > 0 ? (
-          <Text style={look.detail}>{place.join('   ')}</Text>
-        ) : null}
-        {nonEmpty(m.phone_number) ? (
-          <Text style={look.detail}>{`📞 ${m.phone_number}`}</Text>
-        ) : null}
-      </View>
-      <StatusBadge
-        text={asSent(m.status)}
-        color={badge.color}
-        background={badge.background}
-      />
-    </View>
-  );
-},
-sameRow);
-
 const styles = StyleSheet.create({
   chips: { gap: 8, paddingHorizontal: 16, paddingBottom: 8 },
-  row: {
-    flexDirection: 'row',
-    alignItems: 'flex-start',
-    marginHorizontal: 16,
-    marginTop: 10,
-    padding: 12,
-    borderRadius: 12,
-    gap: 12,
-    elevation: 1,
-  },
-  rowBody: { flex: 1 },
-  name: { fontFamily: Fonts.semiBold, fontSize: 15 },
-  detail: { fontFamily: Fonts.regular, fontSize: 13, marginTop: 2 },
 });
