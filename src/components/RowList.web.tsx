@@ -386,7 +386,14 @@ const styles = StyleSheet.create({
     overflowY: 'auto',
     transform: 'translateZ(0)',
   } as ViewStyle,
-  block: { position: 'absolute', left: 0, right: 0 },
+  // what a block's rows do stays within it (layout and style contained), which
+  // the browser takes for granted when a scroll adds rows to it
+  block: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    contain: 'layout style',
+  } as ViewStyle,
   // as a View holds its child
   row: { display: 'flex', flexDirection: 'column' },
 });
