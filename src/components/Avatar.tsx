@@ -17,10 +17,6 @@ export interface AvatarProps {
   style?: StyleProp<ViewStyle>;
 }
 
-/**
- * The styles of one size in one palette, made once: a long list draws many avatars,
- * and a style made at each draw would be converted again each time.
- */
 const looks = new WeakMap<Palette, Map<number, ReturnType<typeof lookOf>>>();
 function lookOf(colors: Palette, size: number) {
   const circle = { width: size, height: size, borderRadius: size / 2 };
@@ -35,7 +31,12 @@ function lookOf(colors: Palette, size: number) {
     initials: { ...styles.initials, color: colors.leaf, fontSize: size * 0.4 },
   });
 }
-function lookFor(colors: Palette, size: number) {
+/**
+ * The avatar's styles at one size in one palette, made once: a long list draws many
+ * avatars, and a style made at each draw would be converted again each time. `clip`
+ * holds a photo (`circle`), `fallback` the `initials`.
+ */
+export function avatarLook(colors: Palette, size: number) {
   let sizes = looks.get(colors);
   if (!sizes) {
     sizes = new Map();
@@ -51,7 +52,7 @@ function lookFor(colors: Palette, size: number) {
 
 export function Avatar({ src, name, size = 44, style }: AvatarProps) {
   const { colors } = useTheme();
-  const look = lookFor(colors, size);
+  const look = avatarLook(colors, size);
   if (typeof src === 'string' && src.length > 0) {
     return (
       <View style={style ? [look.clip, style] : look.clip}>

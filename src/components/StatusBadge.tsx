@@ -22,8 +22,8 @@ function lookOf(color: string, background: string) {
   });
 }
 
-/** A small rounded status label. */
-export function StatusBadge({ text, color, background }: StatusBadgeProps) {
+/** The badge's styles for a text colour and its ground (by default `color` at alpha 0x20). */
+export function statusBadgeLook(color: string, background?: string) {
   const ground = background ?? tint(color, '20');
   const key = `${color} ${ground}`;
   let look = looks.get(key);
@@ -31,6 +31,12 @@ export function StatusBadge({ text, color, background }: StatusBadgeProps) {
     look = lookOf(color, ground);
     looks.set(key, look);
   }
+  return look;
+}
+
+/** A small rounded status label. */
+export function StatusBadge({ text, color, background }: StatusBadgeProps) {
+  const look = statusBadgeLook(color, background);
   return (
     <View testID="status-badge" style={look.badge}>
       <Text style={look.text}>{titleCase(text)}</Text>

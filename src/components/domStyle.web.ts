@@ -1,10 +1,11 @@
 import { StyleSheet } from 'react-native-web';
 
 /**
- * The class names react-native-web gave a style made by `StyleSheet.create`, for
- * an element drawn without its components. A style it has not compiled has none.
+ * The class names react-native-web gave styles made by `StyleSheet.create` (one,
+ * or several merged as a style array is), for an element drawn without its
+ * components. A style it has not compiled has none.
  */
-export function classNameOf(style: object): string {
+export function classNameOf(style: object | readonly object[]): string {
   return StyleSheet.resolve(style as never)[0];
 }
 

@@ -1,7 +1,7 @@
 import React, { memo } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { View } from 'react-native';
 import type { Member } from '@/api/records';
-import { Fonts, useTheme, type Palette } from '@/app/theme';
+import { useTheme } from '@/app/theme';
 import { Avatar } from '@/components/Avatar';
 import { StatusBadge } from '@/components/StatusBadge';
 import { Text } from '@/components/Text';
@@ -10,6 +10,10 @@ import {
   memberStatusColors,
   sameMemberRow,
 } from '@/screens/admin/memberLines';
+import {
+  MEMBER_AVATAR_SIZE,
+  memberRowLook,
+} from '@/screens/admin/memberRowLook';
 
 /** One member in the directory: photo or initials, name, code and role, place, phone, status. */
 export const MemberRow = memo(function MemberRowView({
@@ -18,13 +22,13 @@ export const MemberRow = memo(function MemberRowView({
   member: Member;
 }) {
   const { colors } = useTheme();
-  const look = rowStylesFor(colors);
+  const look = memberRowLook(colors);
   const lines = memberLines(member);
   const badge = memberStatusColors(member.status, colors);
   return (
     <View testID="member-row" style={look.row}>
-      <Avatar src={lines.photo} name={lines.name} size={44} />
-      <View style={styles.body}>
+      <Avatar src={lines.photo} name={lines.name} size={MEMBER_AVATAR_SIZE} />
+      <View style={look.body}>
         <Text style={look.name}>{lines.name}</Text>
         <Text style={look.detail}>{lines.code}</Text>
         {lines.place !== null ? (
@@ -43,37 +47,3 @@ export const MemberRow = memo(function MemberRowView({
   );
 },
 sameMemberRow);
-
-/** The rows' coloured styles, made once per palette rather than at every draw. */
-const rowStylesByPalette = new WeakMap<Palette, ReturnType<typeof rowStyles>>();
-function rowStyles(colors: Palette) {
-  return StyleSheet.create({
-    row: { ...styles.row, backgroundColor: colors.white },
-    name: { ...styles.name, color: colors.earth },
-    detail: { ...styles.detail, color: colors.clay },
-  });
-}
-function rowStylesFor(colors: Palette) {
-  let made = rowStylesByPalette.get(colors);
-  if (!made) {
-    made = rowStyles(colors);
-    rowStylesByPalette.set(colors, made);
-  }
-  return made;
-}
-
-const styles = StyleSheet.create({
-  row: {
-    flexDirection: 'row',
-    alignItems: 'flex-start',
-    marginHorizontal: 16,
-    marginTop: 10,
-    padding: 12,
-    borderRadius: 12,
-    gap: 12,
-    elevation: 1,
-  },
-  body: { flex: 1 },
-  name: { fontFamily: Fonts.semiBold, fontSize: 15 },
-  detail: { fontFamily: Fonts.regular, fontSize: 13, marginTop: 2 },
-});
